@@ -1,0 +1,34 @@
+// `npm run bench`: sizes of the build against a Vue 3 + Vant floor, and microbenchmarks.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { measureBuild } from './sizes.ts'
+import { benchLunarMonth } from './lunar.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const vite = join(root, 'node_modules/vite/bin/vite.js')
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+function build(args: string[]) {
+  const r = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: 'pipe' })
+  if (r.status !== 0) {
+    process.stderr.write(r.stderr)
+    process.exit(1)
+  }
+}
+
+build([])
+build(['--config', 'bench/floor.config.ts'])
+
+const ours = measureBuild(join(root, 'dist'))
+const floor = measureBuild(join(root, 'dist-floor'))
+
+console.info('First load (gzipped)')
+console.info(`  JS   ${kb(ours.firstLoadJs)}  (budget 60 KB)  floor ${kb(floor.firstLoadJs)}  ratio ${(ours.firstLoadJs / floor.firstLoadJs).toFixed(2)}`)
+console.info(`  CSS  ${kb(ours.firstLoadCss)}  (budget 40 KB)  floor ${kb(floor.firstLoadCss)}  ratio ${(ours.firstLoadCss / floor.firstLoadCss).toFixed(2)}`)
+console.info('Lazy chunks (gzipped)')
+for (const c of ours.lazy) console.info(`  ${c.file.padEnd(48)} ${kb(c.gzip)}`)
+
+const lunar = benchLunarMonth()
+console.info('Microbenchmarks')
+console.info(`  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`)

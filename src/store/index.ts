@@ -1,0 +1,144 @@
+import { shallowReactive } from 'vue'
+import type { CatalogueApp, GetInfoReply, OrgProperties, Tenant } from '@contract/profile'
+import type { SendRequest } from '@/request/types'
+import { decode } from '@/utils/tools'
+
+export const DEFAULT_AVATAR = '/static/center/user.png'
+
+export interface TeamList {
+  commonList?: CatalogueApp[]
+  publicList?: CatalogueApp[]
+}
+
+export interface UserInfo {
+  nickName?: string
+  avatar?: string
+  phonenumber?: string
+  deptName?: string
+  tname?: string
+  depts?: Tenant[]
+}
+
+export interface StoreState {
+  teamList: TeamList
+  userInfo: UserInfo
+  properties: OrgProperties
+}
+
+export type StoreField = keyof StoreState
+type Listener = (field: StoreField) => void
+
+/** The app-wide state store: profile, application catalogue and organisation settings. */
+export function createStore() {
+  const state = shallowReactive<StoreState>({ teamList: {}, userInfo: {}, properties: {} })
+  const listeners = new Set<Listener>()
+
+  function changed(...fields: StoreField[]) {
+    for (const f of fields) for (const l of [...listeners]) l(f)
+  }
+
+  return {
+    state: state as Readonly<StoreState>,
+    setTeamList({ commonList, publicList }: Required<TeamList>) {
+      state.teamList = { commonList, publicList }
+      changed('teamList')
+    },
+    setUserInfo({ userInfo, properties }: { userInfo: UserInfo; properties: OrgProperties }) {
+      state.userInfo = userInfo
+      state.properties = properties
+      changed('userInfo', 'properties')
+    },
+    getTeamList: () => state.teamList,
+    getUserInfo: () => state.userInfo,
+    getProperties: () => state.properties,
+    /** Tells `listener` the name of each field that was replaced; returns the unsubscribe. */
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+export type Store = ReturnType<typeof createStore>
+
+/** Ids compare as values: the number 3 equals the text "3". */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  const sa = String(a).trim()
+  const sb = String(b).trim()
+  if (sa === '' || sb === '') return sa === sb
+  const na = Number(sa)
+  const nb = Number(sb)
+  return Number.isFinite(na) && Number.isFinite(nb) ? na === nb : sa === sb
+}
+
+/** Builds the user record and properties from a profile reply; undefined leaves the store as it is. */
+export function profileFromReply(body: unknown): { userInfo: UserInfo; properties: OrgProperties } | undefined {
+  if (!body || typeof body !== 'object') return undefined
+  const { user, tenants, properties } = body as Partial<GetInfoReply>
+  if (!user || typeof user !== 'object') return undefined
+  let decoded: unknown
+  try {
+    decoded = decode(String(properties ?? ''))
+  } catch {
+    return undefined
+  }
+  if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined
+  const list = Array.isArray(tenants) ? tenants : []
+  let tname = ''
+  for (const t of list) if (t && sameId(t.id, user.tenantId)) tname = String(t.name ?? '')
+  return {
+    userInfo: {
+      nickName: user.nickName,
+      avatar: user.avatar || DEFAULT_AVATAR,
+      phonenumber: user.phonenumber,
+      deptName: '',
+      tname,
+      depts: list,
+    },
+    properties: decoded as OrgProperties,
+  }
+}
+
+/** The loaders that fill the store through the request layer. */
+export function createLoaders(store: Store, sendRequest: SendRequest) {
+  function putUserInfo(): void {
+    sendRequest({
+      url: '/system/user/getInfo',
+      complete(body) {
+        const profile = profileFromReply(body)
+        if (profile) store.setUserInfo(profile)
+      },
+    })
+  }
+
+  /** Both lists or nothing: the catalogue is committed only when both requests succeed. */
+  function putTeamList(): void {
+    const slots: TeamList = {}
+    let successes = 0
+    const done = () => {
+      if (++successes === 2)
+        store.setTeamList({ commonList: slots.commonList ?? [], publicList: slots.publicList ?? [] })
+    }
+    sendRequest<CatalogueApp[]>({
+      url: '/ravolt/runtime/list/byappcode',
+      data: { isMobile: true, appCode: 'rql' },
+      hideLoading: true,
+      success(payload) {
+        slots.publicList = payload
+        done()
+      },
+    })
+    sendRequest<CatalogueApp[]>({
+      url: '/ravolt/runtime/modelAndCatalogue/common',
+      data: { isMobile: false },
+      hideLoading: true,
+      success(payload) {
+        slots.commonList = payload
+        done()
+      },
+    })
+  }
+
+  return { putUserInfo, putTeamList }
+}

@@ -1,0 +1,74 @@
+// Version check against the organisation server and the update pop-up drawn over everything.
+import type { Platform } from '@/platform/types'
+import type { SendRequest } from '@/request/types'
+import type { VersionReply } from '@contract/profile'
+import { inDownloadBand, popupLayout, type UpdateInfo } from './layout'
+
+export { popupLayout, inDownloadBand, type UpdateInfo, type PopupLayout } from './layout'
+export { wrapNotes, type WrappedLine } from './wrap'
+
+export interface UpdateDeps {
+  sendRequest: SendRequest
+  platform: Pick<Platform, 'system' | 'feedback' | 'overlay' | 'opener'>
+}
+
+export interface CheckOptions {
+  /** The stored server record (`privateFlag`); without it nothing is asked. */
+  api?: { url: string } | '' | null
+  /** Say so when this is already the newest version. */
+  showToast?: boolean
+}
+
+export function check(deps: UpdateDeps, options: CheckOptions): void {
+  if (!options.api || !options.api.url) return
+  const info = deps.platform.system.info()
+  const apptype = info.platform.toLowerCase()
+  deps.sendRequest<VersionReply | undefined>({
+    url: '/system/version/get/version',
+    data: { version: info.appVersion, apptype },
+    success(reply) {
+      if (reply?.areNew !== true) {
+        if (options.showToast) {
+          deps.platform.feedback.showToast({
+            title: '您当前是最新版本',
+            icon: 'none',
+            duration: 1000,
+          })
+        }
+        return
+      }
+      if (reply.areTishi !== true || !reply.fileUrl) return
+      if (apptype !== 'android' && apptype !== 'ios') return
+      updatePopup(deps, {
+        content: reply.content ?? '',
+        version: reply.version ?? '',
+        kind: reply.areEnforce === true ? 'forcibly' : 'solicit',
+        fileUrl: reply.fileUrl,
+      })
+    },
+  })
+}
+
+/** Draws a new pop-up for `info`; a mandatory update has no close button. */
+export function updatePopup(deps: Pick<UpdateDeps, 'platform'>, info: UpdateInfo): void {
+  const { overlay, opener, system } = deps.platform
+  const { screenWidth, screenHeight } = system.info()
+  const layout = popupLayout(info, screenWidth, screenHeight)
+
+  const mask = overlay.create(layout.mask)
+  const popup = overlay.create(layout.popup)
+  const close = layout.close ? overlay.create(layout.close) : null
+
+  popup.onTap((x, y) => {
+    if (inDownloadBand(layout, x, y)) opener.openURL(info.fileUrl)
+  })
+  close?.onTap(() => {
+    mask.hide()
+    popup.hide()
+    close.hide()
+  })
+
+  mask.show()
+  popup.show()
+  close?.show()
+}

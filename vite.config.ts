@@ -1,0 +1,69 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['static/**/*'],
+      manifest: {
+        name: 'Kestrova',
+        short_name: 'Kestrova',
+        description: '企业数字运营服务平台',
+        lang: 'zh-CN',
+        orientation: 'portrait',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        theme_color: '#2886F6',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/logo/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/logo/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'static/logo/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ttf,woff2}'],
+        navigateFallback: 'index.html',
+        // The app routes in the hash, so only its own address falls back to the shell; embedded
+        // pages, API, workflow-platform and IM traffic always go to the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+  },
+  server: {
+    proxy: {
+      '/prod-api': apiTarget,
+      '/settings.json': apiTarget,
+      '/openim': { target: apiTarget, ws: true },
+    },
+  },
+})
