@@ -32,18 +32,40 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
   {
     // Pages and app services reach the device only through the platform object they are given.
-    files: ['src/pages/**', 'src/store/**', 'src/request/**', 'src/update/**', 'src/utils/**', 'src/runtime/**'],
+    files: [
+      'src/pages/**',
+      'src/store/**',
+      'src/request/**',
+      'src/update/**',
+      'src/utils/**',
+      'src/runtime/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/platform/web/*', '@/platform/memory/*', '**/platform/web/*', '**/platform/memory/*'], message: 'Use the platform object from the context.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '@/platform/web/*',
+                '@/platform/memory/*',
+                '**/platform/web/*',
+                '**/platform/memory/*',
+              ],
+              message: 'Use the platform object from the context.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -24,11 +24,17 @@ const ours = measureBuild(join(root, 'dist'))
 const floor = measureBuild(join(root, 'dist-floor'))
 
 console.info('First load (gzipped)')
-console.info(`  JS   ${kb(ours.firstLoadJs)}  (budget 60 KB)  floor ${kb(floor.firstLoadJs)}  ratio ${(ours.firstLoadJs / floor.firstLoadJs).toFixed(2)}`)
-console.info(`  CSS  ${kb(ours.firstLoadCss)}  (budget 40 KB)  floor ${kb(floor.firstLoadCss)}  ratio ${(ours.firstLoadCss / floor.firstLoadCss).toFixed(2)}`)
+console.info(
+  `  JS   ${kb(ours.firstLoadJs)}  (budget 60 KB)  floor ${kb(floor.firstLoadJs)}  ratio ${(ours.firstLoadJs / floor.firstLoadJs).toFixed(2)}`,
+)
+console.info(
+  `  CSS  ${kb(ours.firstLoadCss)}  (budget 40 KB)  floor ${kb(floor.firstLoadCss)}  ratio ${(ours.firstLoadCss / floor.firstLoadCss).toFixed(2)}`,
+)
 console.info('Lazy chunks (gzipped)')
 for (const c of ours.lazy) console.info(`  ${c.file.padEnd(48)} ${kb(c.gzip)}`)
 
 const lunar = benchLunarMonth()
 console.info('Microbenchmarks')
-console.info(`  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`)
+console.info(
+  `  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`,
+)

@@ -18,8 +18,6 @@ export interface DeptTreeNode {
   choose?: boolean
 }
 
-export const DEPT_NODE_TYPE = { dept: 1, person: 2 } as const
-
 /** Item of /system/tenant/user/tenant. */
 export interface TenantEntry {
   id: number | string

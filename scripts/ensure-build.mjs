@@ -18,7 +18,12 @@ function newest(path) {
 export function ensureBuild({ force = false } = {}) {
   const marker = join(root, 'dist', 'index.html')
   const built = existsSync(marker) ? statSync(marker).mtimeMs : 0
-  const src = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newest))
+  const src = Math.max(
+    ...sources
+      .map((s) => join(root, s))
+      .filter(existsSync)
+      .map(newest),
+  )
   if (!force && built > src) return false
   console.info('Building the app…')
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {

@@ -55,7 +55,10 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
     checkUpdate(): void {
       if (!local.get('token')) return
       putUserInfo()
-      check({ sendRequest, platform }, { api: local.get('privateFlag') || undefined, showToast: false })
+      check(
+        { sendRequest, platform },
+        { api: local.get('privateFlag') || undefined, showToast: false },
+      )
     },
 
     /** Start-up after the runtime and the app object exist; ends by opening the first page. */

@@ -34,7 +34,8 @@ export function mergeSettings(base: Settings, raw: unknown): Settings {
   for (const k of Object.keys(base) as (keyof Settings)[]) {
     const v = r[k]
     const cur = base[k]
-    if (typeof cur === 'string' && typeof v === 'string') (out as unknown as Record<string, unknown>)[k] = v
+    if (typeof cur === 'string' && typeof v === 'string')
+      (out as unknown as Record<string, unknown>)[k] = v
     else if (Array.isArray(cur) && Array.isArray(v) && v.every((x) => typeof x === 'string'))
       (out as unknown as Record<string, unknown>)[k] = [...v]
     else if (isEndpointPair(cur) && isEndpointPair(v))
@@ -46,7 +47,11 @@ export function mergeSettings(base: Settings, raw: unknown): Settings {
 /** Reads /settings.json from the app's own origin; the defaults stand when it cannot be read. */
 export async function loadSettings(platform: Platform, base = ''): Promise<Settings> {
   try {
-    const res = await platform.http.request({ url: `${base}/settings.json`, method: 'GET', timeout: 5000 })
+    const res = await platform.http.request({
+      url: `${base}/settings.json`,
+      method: 'GET',
+      timeout: 5000,
+    })
     if (res.status !== 200) return defaultSettings
     return mergeSettings(defaultSettings, JSON.parse(res.text))
   } catch {

@@ -127,12 +127,17 @@ export function createRequestLayer(deps: RequestDeps) {
       'content-type': method === 'POST' ? 'application/json' : 'application/x-www-form-urlencoded',
       Authorization: `Bearer ${token || ''}`,
     }
-    return { ok: Boolean(server && server.url), req: { url, method, headers, body, timeout: REQUEST_TIMEOUT } }
+    return {
+      ok: Boolean(server && server.url),
+      req: { url, method, headers, body, timeout: REQUEST_TIMEOUT },
+    }
   }
 
   async function run<P>(options: RequestOptions<P>): Promise<void> {
     const { ok, req } = buildRequest(options)
     if (!options.hideLoading) feedback.showLoading({ title: LOADING_TEXT, mask: true })
+    // Callbacks always run after sendRequest has returned, even when nothing is sent.
+    await Promise.resolve()
     let status = 0
     let body: Envelope | undefined
     try {

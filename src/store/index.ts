@@ -73,7 +73,9 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** Builds the user record and properties from a profile reply; undefined leaves the store as it is. */
-export function profileFromReply(body: unknown): { userInfo: UserInfo; properties: OrgProperties } | undefined {
+export function profileFromReply(
+  body: unknown,
+): { userInfo: UserInfo; properties: OrgProperties } | undefined {
   if (!body || typeof body !== 'object') return undefined
   const { user, tenants, properties } = body as Partial<GetInfoReply>
   if (!user || typeof user !== 'object') return undefined
@@ -118,7 +120,10 @@ export function createLoaders(store: Store, sendRequest: SendRequest) {
     let successes = 0
     const done = () => {
       if (++successes === 2)
-        store.setTeamList({ commonList: slots.commonList ?? [], publicList: slots.publicList ?? [] })
+        store.setTeamList({
+          commonList: slots.commonList ?? [],
+          publicList: slots.publicList ?? [],
+        })
     }
     sendRequest<CatalogueApp[]>({
       url: '/ravolt/runtime/list/byappcode',

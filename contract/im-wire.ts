@@ -1,0 +1,521 @@
+// Frames between the IM engine (client) and the IM service, JSON over one WebSocket at
+// ws_addr ("/openim/msg"). The same operations are also offered over HTTP at api_addr
+// ("/openim/api/<op>", POST JSON args, header `token`), answering an `OpResult`.
+import type {
+  CheckFriendItem,
+  ConversationItem,
+  FriendApplication,
+  FriendInfo,
+  FriendListItem,
+  GroupApplication,
+  GroupInfo,
+  GroupMember,
+  MessageItem,
+  SelfUserInfo,
+  UserListItem,
+} from './im.ts'
+
+/** Result of every request frame and HTTP call; `data` is a JSON value (not text). */
+export interface OpResult<T = unknown> {
+  errCode: number
+  errMsg: string
+  data?: T
+}
+
+export const IM_ERR = {
+  ok: 0,
+  badRequest: 1001,
+  notLoggedIn: 1002,
+  tokenInvalid: 1003,
+  forbidden: 1004,
+  notFound: 1005,
+  notSupported: 1006,
+  conflict: 1007,
+  tooLarge: 1008,
+  internal: 1500,
+} as const
+
+/** A message as the engine hands it to the service for sending (server fills ids, seq, times). */
+export interface OutgoingMessage {
+  clientMsgID: string
+  recvID: string
+  groupID: string
+  sessionType: number
+  contentType: number
+  content: string
+  senderNickname?: string
+  senderFaceUrl?: string
+  platformID?: number
+  createTime?: number
+  offlinePush?: unknown
+  ex?: string
+  pictureElem?: unknown
+  soundElem?: unknown
+  videoElem?: unknown
+  fileElem?: unknown
+  quoteElem?: unknown
+  mergeElem?: unknown
+}
+
+// ---- client → service -------------------------------------------------------------------------
+
+export type ClientFrame =
+  /** Must come first on a socket; anything else before it is refused with notLoggedIn. */
+  | { type: 'login'; id: string; userID: string; token: string; platformID: number }
+  | { type: 'ping'; id: string }
+  /** Idempotent by (sender, clientMsgID): a retried send answers the stored message again. */
+  | { type: 'send'; id: string; msg: OutgoingMessage }
+  /**
+   * Messages after the given per-conversation sequences (unknown conversations from 0); with
+   * `since` (a `serverTime` of an earlier sync) also the older messages changed after it.
+   */
+  | { type: 'sync'; id: string; seqs: Record<string, number>; since?: number }
+  /** Any other operation (see ImOp). */
+  | { type: 'req'; id: string; op: ImOp; args: Record<string, unknown> }
+
+/** Service operations reached by `req` frames and by HTTP. */
+export type ImOp =
+  | 'getSelfUserInfo'
+  | 'getUsersInfo'
+  | 'setSelfInfo'
+  | 'getFriendList'
+  | 'checkFriend'
+  | 'addFriend'
+  | 'deleteFriend'
+  | 'getRecvFriendApplicationList'
+  | 'acceptFriendApplication'
+  | 'refuseFriendApplication'
+  | 'searchFriends'
+  | 'createGroup'
+  | 'getGroupsInfo'
+  | 'getJoinedGroupList'
+  | 'getGroupMemberList'
+  | 'inviteUserToGroup'
+  | 'kickGroupMember'
+  | 'joinGroup'
+  | 'quitGroup'
+  | 'dismissGroup'
+  | 'transferGroupOwner'
+  | 'setGroupInfo'
+  | 'getRecvGroupApplicationList'
+  | 'acceptGroupApplication'
+  | 'refuseGroupApplication'
+  | 'getGroupMembersInfo'
+  | 'getAllConversationList'
+  | 'getOneConversation'
+  | 'getTotalUnreadMsgCount'
+  | 'deleteConversationFromSvr'
+  | 'pinConversation'
+  | 'markConversationHasRead'
+  | 'markMessagesAsRead'
+  /** {conversationID, beforeSeq (0 = newest), count}: messages oldest first. */
+  | 'history'
+  | 'revokeMessage'
+  | 'clearConversationFromSvr'
+  | 'deleteMessageFromSvr'
+
+// ---- service → client -------------------------------------------------------------------------
+
+export type ServerFrame =
+  | ({ type: 'resp'; id: string } & OpResult)
+  | { type: 'pong'; id: string }
+  /** A pushed event; `name` is the engine event name it becomes, `data` its JSON value. */
+  | { type: 'event'; name: ServerEventName; data: unknown }
+
+export type ServerEventName =
+  | 'newMessage'
+  | 'readReceipt'
+  | 'groupReadReceipt'
+  | 'messageRevoked'
+  | 'conversationChanged'
+  | 'newConversation'
+  | 'totalUnread'
+  | 'friendApplicationAdded'
+  | 'friendApplicationAccepted'
+  | 'friendApplicationRejected'
+  | 'friendAdded'
+  | 'friendDeleted'
+  | 'friendInfoChanged'
+  | 'joinedGroupAdded'
+  | 'joinedGroupDeleted'
+  | 'groupMemberAdded'
+  | 'groupMemberDeleted'
+  | 'groupInfoChanged'
+  | 'groupApplicationAdded'
+  | 'groupApplicationAccepted'
+  | 'groupApplicationRejected'
+  | 'groupMemberInfoChanged'
+  | 'selfInfoUpdated'
+  | 'kickedOffline'
+  | 'tokenExpired'
+
+/** Payload of 'newMessage': the stored message with its conversation and sequence. */
+export interface NewMessageEvent {
+  conversationID: string
+  message: MessageItem
+}
+
+/** Payload of 'readReceipt' (single chat): the peer `userID` read these messages of ours. */
+export interface ReadReceiptEvent {
+  conversationID: string
+  userID: string
+  msgIDList: string[]
+  readTime: number
+}
+
+/** Payload of 'messageRevoked': the withdrawn message now has content type 118. */
+export interface MessageRevokedEvent {
+  conversationID: string
+  clientMsgID: string
+  revokerID: string
+  revokerNickname: string
+  revokeTime: number
+  sessionType: number
+  seq: number
+}
+
+/** Payload of 'groupReadReceipt': member `userID` read these messages of ours in the group. */
+export interface GroupReadReceiptEvent {
+  conversationID: string
+  groupID: string
+  userID: string
+  msgIDList: string[]
+  readTime: number
+}
+
+/** Payload of 'kickedOffline': a newer login of the same user on the same platform took over. */
+export interface KickedOfflineEvent {
+  platformID: number
+}
+
+/**
+ * Payloads of the other events: 'conversationChanged' / 'newConversation' ConversationItem[]
+ * (the receiver's view); 'totalUnread' number; 'friendApplication*' FriendApplication;
+ * 'friendAdded' / 'friendDeleted' / 'friendInfoChanged' FriendInfo; 'joinedGroupAdded' /
+ * 'joinedGroupDeleted' / 'groupInfoChanged' GroupInfo; 'groupMemberAdded' / 'groupMemberDeleted' /
+ * 'groupMemberInfoChanged' GroupMember; 'groupApplication*' GroupApplication; 'selfInfoUpdated'
+ * SelfUserInfo; 'tokenExpired' null. The socket is closed after 'kickedOffline'.
+ */
+export interface ServerEventData {
+  newMessage: NewMessageEvent
+  readReceipt: ReadReceiptEvent
+  groupReadReceipt: GroupReadReceiptEvent
+  messageRevoked: MessageRevokedEvent
+  conversationChanged: ConversationItem[]
+  newConversation: ConversationItem[]
+  totalUnread: number
+  friendApplicationAdded: FriendApplication
+  friendApplicationAccepted: FriendApplication
+  friendApplicationRejected: FriendApplication
+  friendAdded: FriendInfo
+  friendDeleted: FriendInfo
+  friendInfoChanged: FriendInfo
+  joinedGroupAdded: GroupInfo
+  joinedGroupDeleted: GroupInfo
+  groupMemberAdded: GroupMember
+  groupMemberDeleted: GroupMember
+  groupMemberInfoChanged: GroupMember
+  groupInfoChanged: GroupInfo
+  groupApplicationAdded: GroupApplication
+  groupApplicationAccepted: GroupApplication
+  groupApplicationRejected: GroupApplication
+  selfInfoUpdated: SelfUserInfo
+  kickedOffline: KickedOfflineEvent
+  tokenExpired: null
+}
+
+/** WebSocket close codes the service uses. */
+export const IM_CLOSE = {
+  /** First frame was not a valid login, or the token was refused. */
+  unauthorized: 4001,
+  /** A newer login of the same user on the same platform. */
+  kicked: 4002,
+  /** No login frame within the service's login time. */
+  loginTimeout: 4003,
+  /** The socket fell too far behind in reading its frames; reconnect and sync. */
+  tooSlow: 4004,
+} as const
+
+/** `data` of a successful login. */
+export interface LoginResult {
+  userID: string
+  platformID: number
+  serverTime: number
+}
+
+/** `data` of a successful sync. */
+export interface SyncResult {
+  /** Pass back as `since` in the next sync. */
+  serverTime: number
+  /** Every conversation of the user with new or changed messages. */
+  conversations: SyncedConversation[]
+}
+
+export interface SyncedConversation {
+  conversationID: string
+  /** Highest sequence of the conversation the user can see. */
+  maxSeq: number
+  /** Messages after the sequence asked for, oldest first, at most `SYNC_LIMIT`. */
+  messages: MessageItem[]
+  /** False when more messages follow the last one given: sync again from it. */
+  isEnd: boolean
+  /** Messages at or below the sequence asked for, changed (withdrawn, read) after `since`. */
+  changed: MessageItem[]
+}
+
+export const SYNC_LIMIT = 200
+export const HISTORY_LIMIT = 100
+
+/** Group creation info (the engine's `createGroup` first argument). */
+export interface GroupInfoInput {
+  groupName: string
+  groupType?: number
+  notification?: string
+  introduction?: string
+  faceURL?: string
+  ex?: string
+}
+
+/** Arguments of every operation. */
+export interface ImOpArgs {
+  getSelfUserInfo: Record<string, never>
+  getUsersInfo: { userIDList: string[] }
+  setSelfInfo: { nickname?: string; faceURL?: string; ex?: string }
+  getFriendList: Record<string, never>
+  checkFriend: { userIDList: string[] }
+  addFriend: { toUserID: string; reqMsg?: string }
+  deleteFriend: { friendUserID: string }
+  getRecvFriendApplicationList: Record<string, never>
+  acceptFriendApplication: { toUserID: string; handleMsg?: string }
+  refuseFriendApplication: { toUserID: string; handleMsg?: string }
+  /** Friends whose nickname contains, or whose user id equals, any keyword. */
+  searchFriends: { keywordList: string[] }
+  /** `memberList` excludes the creator, who becomes the owner. */
+  createGroup: { groupInfo: GroupInfoInput; memberList: { userID: string; roleLevel?: number }[] }
+  getGroupsInfo: { groupIDList: string[] }
+  getJoinedGroupList: Record<string, never>
+  /** Members in joining order; `filter` 0 all, 1 owner, 2 ordinary members. */
+  getGroupMemberList: { groupID: string; filter?: number; offset?: number; count?: number }
+  getGroupMembersInfo: { groupID: string; userIDList: string[] }
+  inviteUserToGroup: { groupID: string; reason?: string; userIDList: string[] }
+  kickGroupMember: { groupID: string; reason?: string; userIDList: string[] }
+  joinGroup: { groupID: string; reqMsg?: string; joinSource?: number }
+  quitGroup: { groupID: string }
+  dismissGroup: { groupID: string }
+  transferGroupOwner: { groupID: string; newOwnerUserID: string }
+  setGroupInfo: { groupID: string; groupInfo: Partial<GroupInfoInput> }
+  getRecvGroupApplicationList: Record<string, never>
+  acceptGroupApplication: { groupID: string; fromUserID: string; handleMsg?: string }
+  refuseGroupApplication: { groupID: string; fromUserID: string; handleMsg?: string }
+  getAllConversationList: Record<string, never>
+  /** `sourceID` is the peer's user id (sessionType 1) or the group id (2). */
+  getOneConversation: { sourceID: string; sessionType: number }
+  getTotalUnreadMsgCount: Record<string, never>
+  /** Hides the conversation for the caller and clears its messages for them. */
+  deleteConversationFromSvr: { conversationID: string }
+  pinConversation: { conversationID: string; isPinned: boolean }
+  markConversationHasRead: { conversationID: string }
+  /** An empty list marks the whole conversation read, as markConversationHasRead. */
+  markMessagesAsRead: { conversationID: string; clientMsgIDList: string[] }
+  history: { conversationID: string; beforeSeq?: number; count?: number }
+  revokeMessage: { conversationID: string; clientMsgID: string }
+  /** The caller no longer sees the messages sent so far. */
+  clearConversationFromSvr: { conversationID: string }
+  /** The caller no longer sees this message. */
+  deleteMessageFromSvr: { conversationID: string; clientMsgID: string }
+}
+
+/** `data` of every operation's success. */
+export interface ImOpData {
+  getSelfUserInfo: SelfUserInfo
+  getUsersInfo: UserListItem[]
+  setSelfInfo: SelfUserInfo
+  getFriendList: FriendListItem[]
+  checkFriend: CheckFriendItem[]
+  addFriend: FriendApplication
+  deleteFriend: null
+  getRecvFriendApplicationList: FriendApplication[]
+  acceptFriendApplication: FriendApplication
+  refuseFriendApplication: FriendApplication
+  searchFriends: FriendListItem[]
+  createGroup: GroupInfo
+  getGroupsInfo: GroupInfo[]
+  getJoinedGroupList: GroupInfo[]
+  getGroupMemberList: GroupMember[]
+  getGroupMembersInfo: GroupMember[]
+  inviteUserToGroup: GroupMember[]
+  kickGroupMember: null
+  joinGroup: GroupApplication
+  quitGroup: null
+  dismissGroup: null
+  transferGroupOwner: null
+  setGroupInfo: GroupInfo
+  getRecvGroupApplicationList: GroupApplication[]
+  acceptGroupApplication: GroupApplication
+  refuseGroupApplication: GroupApplication
+  getAllConversationList: ConversationItem[]
+  getOneConversation: ConversationItem
+  getTotalUnreadMsgCount: number
+  deleteConversationFromSvr: null
+  pinConversation: ConversationItem
+  markConversationHasRead: null
+  markMessagesAsRead: null
+  history: MessageItem[]
+  revokeMessage: MessageItem
+  clearConversationFromSvr: null
+  deleteMessageFromSvr: null
+}
+
+/** Conversation id rule: single "si_" + the two user ids sorted and joined by "_"; group "sg_" + id. */
+export function conversationIdOf(sessionType: number, a: string, b: string): string {
+  if (sessionType === 2) return `sg_${b || a}`
+  return `si_${[a, b].sort().join('_')}`
+}
+
+// ---- the engine's side of the agreement: op arguments, answers and event payloads ----------
+// Added by the engine; the names follow the engine operations they serve.
+
+/** `args` of each `req` operation. */
+export interface ImOpArgs {
+  getSelfUserInfo: Record<string, never>
+  getUsersInfo: { userIDList: string[] }
+  setSelfInfo: Partial<Omit<SelfUserInfo, 'userID'>>
+  getFriendList: Record<string, never>
+  checkFriend: { userIDList: string[] }
+  addFriend: { toUserID: string; reqMsg: string }
+  deleteFriend: { friendUserID: string }
+  getRecvFriendApplicationList: Record<string, never>
+  acceptFriendApplication: { toUserID: string; handleMsg: string }
+  refuseFriendApplication: { toUserID: string; handleMsg: string }
+  searchFriends: {
+    keywordList: string[]
+    isSearchUserID?: boolean
+    isSearchNickname?: boolean
+    isSearchRemark?: boolean
+  }
+  createGroup: {
+    groupInfo: Partial<Omit<GroupInfo, 'groupID'>> & { groupName: string }
+    memberList: { userID: string; roleLevel: number }[]
+  }
+  getGroupsInfo: { groupIDList: string[] }
+  getJoinedGroupList: Record<string, never>
+  /** `filter` 0 = all members; `count` 0 = no limit. */
+  getGroupMemberList: { groupID: string; filter: number; offset: number; count: number }
+  inviteUserToGroup: { groupID: string; reason: string; userIDList: string[] }
+  kickGroupMember: { groupID: string; reason: string; userIDList: string[] }
+  joinGroup: { groupID: string; reqMsg: string }
+  quitGroup: { groupID: string }
+  dismissGroup: { groupID: string }
+  transferGroupOwner: { groupID: string; newOwnerUserID: string }
+  setGroupInfo: {
+    groupID: string
+    groupInfo: Partial<
+      Pick<GroupInfo, 'groupName' | 'notification' | 'introduction' | 'faceURL'>
+    > & {
+      ex?: string
+    }
+  }
+  getRecvGroupApplicationList: Record<string, never>
+  acceptGroupApplication: { groupID: string; fromUserID: string; handleMsg: string }
+  refuseGroupApplication: { groupID: string; fromUserID: string; handleMsg: string }
+  getAllConversationList: Record<string, never>
+  /** `sourceID`: the peer's user id (sessionType 1) or the group id (2). */
+  getOneConversation: { sourceID: string; sessionType: number }
+  getTotalUnreadMsgCount: Record<string, never>
+  deleteConversationFromSvr: { conversationID: string }
+  pinConversation: { conversationID: string; isPinned: boolean }
+  /** Every message of the conversation read: unread to 0 and receipts to the senders. */
+  markConversationHasRead: { conversationID: string }
+  markMessagesAsRead: { conversationID: string; msgIDList: string[] }
+  history: { conversationID: string; beforeSeq: number; count: number }
+  revokeMessage: { conversationID: string; clientMsgID: string }
+  clearConversationFromSvr: { conversationID: string }
+  deleteMessageFromSvr: { conversationID: string; clientMsgID: string }
+}
+
+/** `data` each `req` operation answers (undefined: nothing read). */
+export interface ImOpData {
+  getSelfUserInfo: SelfUserInfo
+  getUsersInfo: UserListItem[]
+  setSelfInfo: undefined
+  getFriendList: FriendListItem[]
+  checkFriend: CheckFriendItem[]
+  addFriend: undefined
+  deleteFriend: undefined
+  getRecvFriendApplicationList: FriendApplication[]
+  acceptFriendApplication: undefined
+  refuseFriendApplication: undefined
+  searchFriends: FriendListItem[]
+  createGroup: GroupInfo
+  getGroupsInfo: GroupInfo[]
+  getJoinedGroupList: GroupInfo[]
+  getGroupMemberList: GroupMember[]
+  inviteUserToGroup: undefined
+  kickGroupMember: undefined
+  joinGroup: undefined
+  quitGroup: undefined
+  dismissGroup: undefined
+  transferGroupOwner: undefined
+  setGroupInfo: undefined
+  getRecvGroupApplicationList: GroupApplication[]
+  acceptGroupApplication: undefined
+  refuseGroupApplication: undefined
+  getAllConversationList: ConversationItem[]
+  getOneConversation: ConversationItem
+  getTotalUnreadMsgCount: number
+  deleteConversationFromSvr: undefined
+  pinConversation: undefined
+  markConversationHasRead: undefined
+  markMessagesAsRead: undefined
+  /** Oldest first; fewer than `count` (or none) when the start of the conversation is reached. */
+  history: MessageItem[]
+  revokeMessage: undefined
+  clearConversationFromSvr: undefined
+  deleteMessageFromSvr: undefined
+}
+
+/** `data` of the answer to `send`: the stored message (seq, serverMsgID, sendTime filled). */
+export type SendResult = MessageItem
+
+/** `data` of the answer to `sync`: the missed messages, oldest first within a conversation. */
+export interface SyncResult {
+  messages: NewMessageEvent[]
+}
+
+/** Payload of 'groupReadReceipt': `userID` read these messages of the group. */
+export interface GroupReadReceiptEvent {
+  conversationID: string
+  groupID: string
+  userID: string
+  msgIDList: string[]
+  readTime: number
+}
+
+/** `data` of each pushed event. */
+export interface ServerEventData {
+  newMessage: NewMessageEvent
+  readReceipt: ReadReceiptEvent
+  groupReadReceipt: GroupReadReceiptEvent
+  messageRevoked: MessageRevokedEvent
+  conversationChanged: ConversationItem[]
+  newConversation: ConversationItem[]
+  /** The user's new unread total. */
+  totalUnread: number
+  friendApplicationAdded: FriendApplication
+  friendApplicationAccepted: FriendApplication
+  friendApplicationRejected: FriendApplication
+  friendAdded: FriendInfo
+  friendDeleted: FriendInfo
+  friendInfoChanged: FriendInfo
+  joinedGroupAdded: GroupInfo
+  joinedGroupDeleted: GroupInfo
+  groupMemberAdded: GroupMember
+  groupMemberDeleted: GroupMember
+  groupInfoChanged: GroupInfo
+  groupApplicationAdded: GroupApplication
+  groupApplicationAccepted: GroupApplication
+  groupApplicationRejected: GroupApplication
+  selfInfoUpdated: SelfUserInfo
+  kickedOffline: unknown
+  tokenExpired: unknown
+}

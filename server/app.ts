@@ -1,0 +1,74 @@
+// The reference server: wiring only. Route families live in routes/, HTTP plumbing in http/,
+// storage in db/.
+
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { createTokenService } from './auth/tokens.ts'
+import { resolveConfig, type ServerOptions } from './config.ts'
+import type { ServerContext } from './context.ts'
+import { migrate } from './db/migrations.ts'
+import { openDatabase } from './db/open.ts'
+import { seedDemo } from './db/seed/index.ts'
+import { userQueries } from './db/users.ts'
+import { installErrorHandler, replyNotFound } from './http/errors.ts'
+import { installFormParser } from './http/parsers.ts'
+import { registerStaticApp } from './http/static-app.ts'
+import { API_PREFIX, apiRoutes } from './routes/api.ts'
+import { demoAssetRoutes } from './routes/demo-assets.ts'
+import { downloadRoutes } from './routes/downloads.ts'
+import { settingsRoutes } from './routes/settings.ts'
+import { staticPageRoutes } from './routes/static-pages.ts'
+
+export type { ServerOptions }
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(opts)
+  const db = openDatabase(config.db)
+  try {
+    migrate(db)
+    await seedDemo(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    // Bodies keep their JSON types: a number where text is expected is an error, not coerced.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+  app.addHook('onClose', async () => db.close())
+
+  const ctx: ServerContext = {
+    config,
+    db,
+    tokens: createTokenService(db, config.tokenTtlMs, config.now),
+    users: userQueries(db),
+  }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('user', null)
+
+  installErrorHandler(app)
+  installFormParser(app)
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+
+  const shell = await registerStaticApp(app, config.staticDir)
+  app.setNotFoundHandler(
+    (request, reply) => shell?.(request, reply) ?? replyNotFound(request, reply),
+  )
+
+  await app.register(settingsRoutes)
+  await app.register(staticPageRoutes)
+  await app.register(downloadRoutes)
+  await app.register(demoAssetRoutes)
+  await app.register(apiRoutes, { prefix: API_PREFIX })
+
+  await app.ready()
+  return app
+}

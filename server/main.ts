@@ -1,0 +1,73 @@
+// Starts the reference server: node --import tsx server/main.ts
+// Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), STATIC_DIR (dist),
+// CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn).
+
+import { existsSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from './app.ts'
+import { DEFAULT_DEMO_PASSWORD } from './config.ts'
+import { DEMO_ACCOUNTS } from './db/seed/org.ts'
+
+function list(value: string | undefined): string[] | undefined {
+  const items = value
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return items?.length ? items : undefined
+}
+
+/** Addresses a phone on the same network can reach when listening on every interface. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((n) => n && n.family === 'IPv4' && !n.internal)
+    .map((n) => n!.address)
+}
+
+async function main(): Promise<void> {
+  const env = process.env
+  const port = Number(env.PORT ?? 8080)
+  const host = env.HOST ?? '127.0.0.1'
+  const staticDir = env.STATIC_DIR ?? 'dist'
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  const app = await buildServer({
+    db: env.DB ?? 'data/kestrova.db',
+    staticDir,
+    corsOrigins: list(env.CORS_ORIGINS),
+    demoPassword,
+    publicMarker: env.PUBLIC_MARKER || undefined,
+    trustedHosts: list(env.TRUSTED_HOSTS),
+    // Request logs carry addresses with tokens in their queries: keep them off unless asked.
+    logger: { level: env.LOG_LEVEL ?? 'warn' },
+  })
+  await app.listen({ port, host })
+
+  const wildcard = host === '0.0.0.0' || host === '::'
+  const hosts = wildcard
+    ? ['127.0.0.1', ...lanAddresses()]
+    : [host.includes(':') ? `[${host}]` : host]
+  const origins = hosts.map((h) => `http://${h}:${port}`)
+  console.info('Kestrova 参考服务器已启动')
+  console.info(`  在浏览器中打开：${origins.map((o) => `${o}/`).join('  ')}`)
+  if (!existsSync(join(staticDir, 'index.html')))
+    console.info(`  （${staticDir}/ 中还没有构建好的应用，请先运行 npm run build）`)
+  console.info(`  在应用中填写的服务器地址：${origins.join('  ')}`)
+  console.info(
+    `  演示账号（密码 ${demoPassword}）：${DEMO_ACCOUNTS.map((a) => a.userName).join('、')}`,
+  )
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

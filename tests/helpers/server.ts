@@ -1,0 +1,130 @@
+// Starts the reference server on an ephemeral loopback port with a fresh in-memory database.
+
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../../server/app.ts'
+import type { Db } from '../../server/db/open.ts'
+
+export interface SeedUser {
+  userId: number
+  userName: string
+  nickName: string
+  imUid: string
+  phonenumber: string
+  email: string
+  avatar: string
+  /** Current tenant. */
+  tenantId: number
+  tenantIds: number[]
+}
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:PORT, the address a user enters in the app. */
+  url: string
+  apiBase: string
+  app: FastifyInstance
+  db: Db
+  /** Seeded people, in id order; the first ones are the demo accounts. */
+  users: SeedUser[]
+  demoPassword: string
+  /** A valid bearer token of a seeded user (default: the first demo account). */
+  mintToken(userName?: string): string
+  close(): Promise<void>
+}
+
+/** Seeding hashes every person's password; a low scrypt cost keeps each start fast. */
+const TEST_SCRYPT_COST = 1024
+
+function seedUsers(db: Db): SeedUser[] {
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.user_name, u.nick_name, u.im_uid, u.phonenumber, u.email, u.avatar, u.tenant_id,
+        (SELECT group_concat(tenant_id) FROM user_tenants WHERE user_id = u.id) AS tenant_ids
+       FROM users u ORDER BY u.id`,
+    )
+    .all() as {
+    id: number
+    user_name: string
+    nick_name: string
+    im_uid: string
+    phonenumber: string
+    email: string
+    avatar: string
+    tenant_id: number
+    tenant_ids: string
+  }[]
+  return rows.map((r) => ({
+    userId: r.id,
+    userName: r.user_name,
+    nickName: r.nick_name,
+    imUid: r.im_uid,
+    phonenumber: r.phonenumber,
+    email: r.email,
+    avatar: r.avatar,
+    tenantId: r.tenant_id,
+    tenantIds: r.tenant_ids
+      .split(',')
+      .map(Number)
+      .sort((a, b) => a - b),
+  }))
+}
+
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const app = await buildServer({
+    db: ':memory:',
+    staticDir: null,
+    scryptCost: TEST_SCRYPT_COST,
+    ...opts,
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  const { db, tokens, users, config } = app.ctx
+  return {
+    url,
+    apiBase: `${url}/prod-api`,
+    app,
+    db,
+    users: seedUsers(db),
+    demoPassword: config.demoPassword,
+    mintToken(userName = 'demo') {
+      const user = users.byUserName(userName)
+      if (!user) throw new Error(`no seeded user ${userName}`)
+      return tokens.issueToken(user.id)
+    },
+    close: () => app.close(),
+  }
+}
+
+export interface RawReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  text: string
+}
+
+/**
+ * A request over node:http, for headers fetch will not send as given (Host, Origin) and for
+ * bodies that must reach the server byte for byte.
+ */
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      )
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(init.body)
+  })
+}
