@@ -2,7 +2,8 @@
 // Platform object they are handed; `web/` implements them in the browser, `memory/` for tests.
 
 /** Value held by the key-value store; read back exactly as written. */
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue }
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue }
 
 /** Persistent key-value store. A key that is not there reads as the empty text. */
 export interface KeyValueStore {

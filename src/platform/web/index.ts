@@ -1,0 +1,69 @@
+import type { Platform } from '../types'
+import { createClock, createPluginRegistry } from './common'
+import { createWebFeedback } from './feedback'
+import { createWebFiles, TempFiles } from './files'
+import { createWebHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebLifecycle } from './lifecycle'
+import { logError } from './log'
+import { createWebMedia } from './media'
+import {
+  createWebCalendar,
+  createWebClipboard,
+  createWebDialler,
+  createWebDocuments,
+  createWebOpener,
+  createWebPayments,
+  createWebPinyin,
+  createWebQr,
+  createWebViews,
+} from './misc'
+import { createWebOverlay } from './overlay'
+import { createWebPush } from './push'
+import { createWebSecureStore } from './secure'
+import { createWebStorage, KV_PREFIX, usableLocalStorage } from './storage'
+import { createWebSystem } from './system'
+
+export interface WebPlatformOptions {
+  /** Prefix of the key-value store's entries in localStorage. */
+  prefix?: string
+  /**
+   * Hosts whose pages may use the web bridge, read at each check so a changed server address
+   * or settings apply at once.
+   */
+  trustedHosts?: () => string[]
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const temp = new TempFiles()
+  const files = createWebFiles(temp)
+  const resolve = (path: string) => files.resolveURL(path)
+  const local = usableLocalStorage()
+  const history = createWebHistory()
+  return {
+    kind: 'web',
+    storage: createWebStorage(local, opts.prefix ?? KV_PREFIX),
+    secure: createWebSecureStore(),
+    http: createWebHttp(temp),
+    feedback: createWebFeedback(),
+    system: createWebSystem(),
+    overlay: createWebOverlay(),
+    opener: createWebOpener(),
+    plugins: createPluginRegistry(),
+    push: createWebPush(local),
+    lifecycle: createWebLifecycle(() => history.leave()),
+    history,
+    media: createWebMedia(temp, resolve),
+    qr: createWebQr(),
+    documents: createWebDocuments(resolve),
+    clipboard: createWebClipboard(),
+    dialler: createWebDialler(),
+    files,
+    calendar: createWebCalendar(),
+    payments: createWebPayments(),
+    pinyin: createWebPinyin(),
+    webviews: createWebViews(opts.trustedHosts ?? (() => [])),
+    clock: createClock(),
+    logError,
+  }
+}

@@ -1,0 +1,5 @@
+import { describeError } from './redact'
+
+export function logError(where: string, err: unknown): void {
+  console.error(`[${where}]`, describeError(err))
+}

@@ -1,0 +1,177 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { AudioPlayer, ChosenVideo, LocalFile, Media, Recorder } from '../types'
+import type { TempFiles } from './files'
+
+type Resolve = (path: string) => Promise<string>
+
+/**
+ * Opens the browser's file picker. Rejects with "cancel" where the browser reports a closed
+ * picker; older browsers report nothing, and the promise then stays pending like an open sheet.
+ */
+function pick(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', capture)
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    input.addEventListener('change', () => {
+      input.remove()
+      const files = [...(input.files ?? [])]
+      if (files.length) resolve(files)
+      else reject(new Error('cancel'))
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject(new Error('cancel'))
+    })
+    input.click()
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image not readable'))
+    img.src = src
+  })
+}
+
+function videoMeta(src: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video')
+    v.preload = 'metadata'
+    v.onloadedmetadata = () =>
+      resolve({ duration: v.duration || 0, width: v.videoWidth, height: v.videoHeight })
+    // A format the browser cannot decode still uploads; its size is just unknown.
+    v.onerror = () => resolve({ duration: 0, width: 0, height: 0 })
+    v.src = src
+  })
+}
+
+function createAudioPlayer(resolve: Resolve): AudioPlayer {
+  const audio = new Audio()
+  const errors: ((err: unknown) => void)[] = []
+  const fail = (err: unknown) => errors.forEach((fn) => fn(err))
+  audio.addEventListener('error', () => fail(audio.error))
+  let src = ''
+  return {
+    get src() {
+      return src
+    },
+    set src(v: string) {
+      src = v
+      void resolve(v).then((url) => (audio.src = url), fail)
+    },
+    play: () => void audio.play().catch(fail),
+    pause: () => audio.pause(),
+    stop() {
+      audio.pause()
+      audio.currentTime = 0
+    },
+    onEnded: (fn) => audio.addEventListener('ended', () => fn()),
+    onError: (fn) => void errors.push(fn),
+    destroy() {
+      errors.length = 0
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+    },
+  }
+}
+
+function createRecorder(temp: TempFiles): Recorder {
+  let rec: MediaRecorder | undefined
+  let chunks: Blob[] = []
+  let started = 0
+  const release = () => rec?.stream.getTracks().forEach((t) => t.stop())
+  return {
+    async start() {
+      if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+        throw new Error('not available')
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      chunks = []
+      rec = new MediaRecorder(stream)
+      rec.ondataavailable = (e) => chunks.push(e.data)
+      rec.start()
+      started = Date.now()
+    },
+    stop() {
+      const r = rec
+      if (!r) return Promise.reject(new Error('not recording'))
+      return new Promise((resolve) => {
+        r.onstop = () => {
+          release()
+          rec = undefined
+          const blob = new Blob(chunks, { type: r.mimeType })
+          const ext = r.mimeType.includes('mp4') ? 'm4a' : 'webm'
+          const file = temp.add(blob, `record-${Date.now()}.${ext}`)
+          resolve({ ...file, duration: Math.round((Date.now() - started) / 1000) })
+        }
+        r.stop()
+      })
+    },
+    cancel() {
+      if (rec) rec.onstop = null
+      rec?.stop()
+      release()
+      rec = undefined
+    },
+  }
+}
+
+export function createWebMedia(temp: TempFiles, resolve: Resolve): Media {
+  const keep = (files: File[]): LocalFile[] => files.map((f) => temp.add(f, f.name))
+  return {
+    async chooseImage(opts) {
+      const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+      const count = opts.count ?? 9
+      const files = await pick('image/*', count > 1 && !camera, camera ? 'environment' : undefined)
+      return keep(files.slice(0, count))
+    },
+    async chooseVideo(opts) {
+      const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+      const [file] = keep(await pick('video/*', false, camera ? 'environment' : undefined))
+      return { ...file!, ...(await videoMeta(file!.path)) } satisfies ChosenVideo
+    },
+    async chooseFile(opts) {
+      const accept = (opts.extensions ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',')
+      const count = opts.count ?? 1
+      return keep((await pick(accept, count > 1)).slice(0, count))
+    },
+    async compressImage(path, quality) {
+      const img = await loadImage(await resolve(path))
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')?.drawImage(img, 0, 0)
+      const blob = await new Promise<Blob | null>((r) =>
+        canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
+      )
+      if (!blob) throw new Error('image not compressible')
+      return temp.add(blob, `compressed-${Date.now()}.jpg`)
+    },
+    previewImage(urls, current = 0) {
+      void Promise.all(urls.map((u) => resolve(u).catch(() => u))).then((images) =>
+        showImagePreview({ images, startPosition: current }),
+      )
+    },
+    async saveToAlbum(path) {
+      // The web has no album: the browser's download is the nearest honest equivalent.
+      const a = document.createElement('a')
+      a.href = await resolve(path)
+      a.download = temp.get(path)?.name ?? path.split('/').pop() ?? 'image'
+      a.click()
+    },
+    createAudioPlayer: () => createAudioPlayer(resolve),
+    recorder: () => createRecorder(temp),
+    async imageInfo(path) {
+      const img = await loadImage(await resolve(path))
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
+  }
+}

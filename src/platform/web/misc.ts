@@ -1,0 +1,107 @@
+import type {
+  Clipboard,
+  Dialler,
+  DocumentViewer,
+  Opener,
+  Payments,
+  PhoneCalendar,
+  Pinyin,
+  Qr,
+  WebViews,
+} from '../types'
+import { fallbackInitial, isTrustedHost } from './common'
+
+const notAvailable = () => Promise.reject(new Error('not available'))
+
+// Script and data addresses would run in, or impersonate, the app's own origin.
+const REFUSED = /^\s*(?:javascript|vbscript|data):/i
+
+/** How an address is opened: a new tab for web pages, the location for app schemes. */
+export function openTarget(url: string): 'tab' | 'location' | 'refuse' {
+  if (REFUSED.test(url)) return 'refuse'
+  return /^\s*(?:https?:|blob:|\/|\.)/i.test(url) || !/^\s*[a-z][a-z0-9+.-]*:/i.test(url)
+    ? 'tab'
+    : 'location'
+}
+
+export function createWebOpener(): Opener {
+  return {
+    openURL(url) {
+      const how = openTarget(url)
+      if (how === 'tab') window.open(url, '_blank', 'noopener')
+      else if (how === 'location') window.location.href = url
+    },
+  }
+}
+
+export function createWebDialler(): Dialler {
+  return {
+    call(phoneNumber) {
+      const digits = phoneNumber.replace(/[^0-9+*#,;]/g, '')
+      if (digits) window.location.href = `tel:${digits}`
+    },
+  }
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async write(text) {
+      if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+      // Plain-HTTP intranet servers have no Clipboard API; the old copy command still works there.
+      const area = document.createElement('textarea')
+      area.value = text
+      area.setAttribute('readonly', '')
+      area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+      document.body.appendChild(area)
+      area.select()
+      const ok = document.execCommand('copy')
+      area.remove()
+      if (!ok) throw new Error('copy refused')
+    },
+    read() {
+      return navigator.clipboard?.readText ? navigator.clipboard.readText() : notAvailable()
+    },
+  }
+}
+
+/** Opens the file in a new tab, where the browser shows what it can (PDF, pictures, text). */
+export function createWebDocuments(resolve: (path: string) => Promise<string>): DocumentViewer {
+  return {
+    async open(path) {
+      const url = await resolve(path)
+      if (openTarget(url) !== 'tab') throw new Error('not a document address')
+      const w = window.open(url, '_blank')
+      if (!w) throw new Error('viewer blocked')
+      w.opener = null
+    },
+  }
+}
+
+export function createWebQr(): Qr {
+  return { scan: notAvailable, generate: notAvailable }
+}
+
+/** The web has no calendar provider; the page hides the copy to the phone's calendar. */
+export function createWebCalendar(): PhoneCalendar {
+  return {
+    available: () => false,
+    requestPermission: () => Promise.resolve(false),
+    insert: notAvailable,
+  }
+}
+
+export function createWebPayments(): Payments {
+  return {
+    providers: () => Promise.resolve([]),
+    requestPayment: notAvailable,
+    launchMiniProgram: notAvailable,
+  }
+}
+
+export function createWebPinyin(): Pinyin {
+  return { initial: (char) => Promise.resolve(fallbackInitial(char)) }
+}
+
+export function createWebViews(trustedHosts: () => string[]): WebViews {
+  return { isTrusted: (url) => isTrustedHost(url, trustedHosts()) }
+}
