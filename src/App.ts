@@ -4,7 +4,7 @@ import type { Settings } from '@/config/settings'
 import { createRequestLayer } from '@/request'
 import { LocalStore } from '@/request/local'
 import { createLoaders, createStore } from '@/store'
-import { check } from '@/update'
+import { createImServices } from '@/pages/news/public'
 
 /** The push module's surface the app frame relies on. */
 export interface PushModule {
@@ -35,6 +35,15 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
   })
   const store = createStore()
   const { putUserInfo, putTeamList } = createLoaders(store, sendRequest)
+  // The engine plugins are registered on the platform before this runs: the bridge looks them up once.
+  const { openIM, im, imInfo } = createImServices({
+    platform,
+    local,
+    sendRequest,
+    events: runtime.events,
+    tabBar: runtime.tabBar,
+    settings,
+  })
 
   const app = {
     platform,
@@ -46,8 +55,10 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
     store,
     putUserInfo,
     putTeamList,
-    /** The IM bridge, installed by the IM session at start-up. */
-    openIM: undefined as unknown,
+    /** The IM bridge, the IM session and the message toolkit. */
+    openIM,
+    im,
+    imInfo,
     push,
     globalData: { forWardsInfo: '' } as GlobalData,
 
@@ -55,9 +66,12 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
     checkUpdate(): void {
       if (!local.get('token')) return
       putUserInfo()
-      check(
-        { sendRequest, platform },
-        { api: local.get('privateFlag') || undefined, showToast: false },
+      // The version check and its pop-up load only when a session exists.
+      void import('@/update').then(({ check }) =>
+        check(
+          { sendRequest, platform },
+          { api: local.get('privateFlag') || undefined, showToast: false },
+        ),
       )
     },
 

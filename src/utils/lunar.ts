@@ -29,7 +29,7 @@ const FIRST_YEAR = 1900
 const LAST_YEAR = 2050
 const DAY_MS = 86_400_000
 /** 31 January 1900, day 1 of month 1 of lunar year 1900. */
-const EPOCH_UTC = Date.UTC(1900, 0, 31)
+const EPOCH_UTC = /* @__PURE__ */ Date.UTC(1900, 0, 31)
 
 const DIGITS = ['一', '二', '三', '四', '五', '六', '七', '八', '九']
 const TENS = ['初', '十', '廿', '卅']
@@ -61,9 +61,9 @@ function countYearDays(year: number): number {
 }
 
 // Year lengths are read up to 150 times per date, so they are counted once.
-const YEAR_DAYS = LUNAR_INFO.map((_, i) => countYearDays(FIRST_YEAR + i))
+const YEAR_DAYS = /* @__PURE__ */ LUNAR_INFO.map((_, i) => countYearDays(FIRST_YEAR + i))
 /** Days from the epoch to the day after the last day of lunar year 2050. */
-const TABLE_DAYS = YEAR_DAYS.reduce((a, b) => a + b, 0)
+const TABLE_DAYS = /* @__PURE__ */ YEAR_DAYS.reduce((a, b) => a + b, 0)
 
 /** Days of lunar year `year`. */
 export function lunarYearDays(year: number): number {

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { AudioPlayer, ChosenVideo, LocalFile, Media, Recorder } from '../types'
 import type { TempFiles } from './files'
 
@@ -156,8 +154,11 @@ export function createWebMedia(temp: TempFiles, resolve: Resolve): Media {
       return temp.add(blob, `compressed-${Date.now()}.jpg`)
     },
     previewImage(urls, current = 0) {
-      void Promise.all(urls.map((u) => resolve(u).catch(() => u))).then((images) =>
-        showImagePreview({ images, startPosition: current }),
+      void Promise.all([
+        import('./image-preview'),
+        ...urls.map((u) => resolve(u).catch(() => u)),
+      ]).then(([{ showImagePreview }, ...images]) =>
+        showImagePreview({ images: images as string[], startPosition: current }),
       )
     },
     async saveToAlbum(path) {

@@ -1,0 +1,68 @@
+// Installs the IM bridge, session and message toolkit on the app object, and gives pages typed
+// access to them.
+
+import type { Settings } from '@/config/settings'
+import type { Platform } from '@/platform/types'
+import type { LocalStore } from '@/request/local'
+import type { SendRequest } from '@/request/types'
+import type { EventChannel, TabBarControl } from '@/runtime/types'
+import { createOpenIMBridge, type OpenIMBridge } from '@/utils/OpenIMSDK'
+import { createImSession, type ImSession } from './monitor'
+import { createImToolkit, type ImToolkit } from './openIMInfo'
+
+export type { ImSession } from './monitor'
+export type { ImToolkit } from './openIMInfo'
+
+/** The IM members of the app object. */
+export interface ImHost {
+  openIM: OpenIMBridge
+  im: ImSession
+  imInfo: ImToolkit
+}
+
+export interface ImInstallDeps {
+  platform: Platform
+  local: LocalStore
+  sendRequest: SendRequest
+  events: EventChannel
+  tabBar: TabBarControl
+  settings: Settings
+}
+
+/** One bridge, session and toolkit for the process; the engine plugins must be registered first. */
+export function createImServices({
+  platform,
+  local,
+  sendRequest,
+  events,
+  tabBar,
+  settings,
+}: ImInstallDeps): ImHost {
+  const openIM = createOpenIMBridge(platform.plugins)
+  const im = createImSession({
+    sendRequest,
+    local,
+    events,
+    tabBar,
+    feedback: platform.feedback,
+    files: platform.files,
+    system: platform.system,
+    settings,
+    bridge: openIM,
+    clock: platform.clock,
+  })
+  const imInfo = createImToolkit({ bridge: openIM, local, http: platform.http })
+  return { openIM, im, imInfo }
+}
+
+function isImHost(app: unknown): app is ImHost {
+  if (!app || typeof app !== 'object') return false
+  const a = app as Partial<ImHost>
+  return !!a.openIM && !!a.im && !!a.imInfo
+}
+
+/** The IM members of a page's app object; throws when they were never installed. */
+export function imOf(app: unknown): ImHost {
+  if (!isImHost(app)) throw new Error('IM services are not installed on the app object')
+  return app
+}

@@ -1,0 +1,27 @@
+import type { Settings } from '@/config/settings'
+import type { Clock, Feedback, FileSystem, HttpClient, System } from '@/platform/types'
+import type { LocalStore } from '@/request/local'
+import type { SendRequest } from '@/request/types'
+import type { EventChannel, TabBarControl } from '@/runtime/types'
+import type { OpenIMBridge } from '@/utils/OpenIMSDK'
+
+/** What the IM session needs from the app, the runtime and the platform. */
+export interface ImSessionDeps {
+  sendRequest: SendRequest
+  local: LocalStore
+  events: EventChannel
+  tabBar: TabBarControl
+  feedback: Feedback
+  files: FileSystem
+  system: System
+  settings: Settings
+  bridge: OpenIMBridge
+  clock: Clock
+}
+
+/** What the message toolkit needs. */
+export interface ImToolkitDeps {
+  bridge: OpenIMBridge
+  local: LocalStore
+  http: HttpClient
+}
