@@ -10,7 +10,7 @@ import { createFakeEngine } from '../helpers/fake-engine'
 const PUBLIC_SERVER = 'https://ops.kestrova.example'
 const INTRANET_SERVER = 'http://10.1.2.3:8080'
 
-const settings: Settings = {
+const baseSettings: Settings = {
   ...defaultSettings,
   imPublic: {
     api_addr: 'https://im.kestrova.example/openim/api',
@@ -35,9 +35,14 @@ interface Stored {
   IMToken?: string
   IMUserID?: string
   ravolt?: boolean
+  publicMarker?: string
 }
 
 function setup(stored: Stored = {}) {
+  const settings = {
+    ...baseSettings,
+    publicMarker: stored.publicMarker ?? baseSettings.publicMarker,
+  }
   const platform = createMemoryPlatform()
   const engine = createFakeEngine()
   if (stored.withEngine !== false) engine.register(platform.plugins)
@@ -95,8 +100,8 @@ describe('IM session start', () => {
     expect(engine.callsOf('initSDK')[0].args).toEqual([
       {
         platform: 5,
-        api_addr: settings.imPublic.api_addr,
-        ws_addr: settings.imPublic.ws_addr,
+        api_addr: baseSettings.imPublic.api_addr,
+        ws_addr: baseSettings.imPublic.ws_addr,
         data_dir: '_doc/user',
         object_storage: 'minio',
         log_level: 6,
@@ -105,13 +110,17 @@ describe('IM session start', () => {
   })
 
   it.each([
-    ['public', PUBLIC_SERVER, settings.imPublic],
-    ['intranet', INTRANET_SERVER, settings.imIntranet],
-  ])('takes the %s endpoint pair by the marker in the server address', async (_, server, pair) => {
-    const { engine, session } = setup({ server })
-    await session.initOpenImSdk()
-    expect(engine.callsOf('initSDK')[0].args[0]).toMatchObject(pair)
-  })
+    ['public', PUBLIC_SERVER, 'kestrova.example', baseSettings.imPublic],
+    ['intranet', INTRANET_SERVER, 'kestrova.example', baseSettings.imIntranet],
+    ['intranet (no marker set)', PUBLIC_SERVER, '', baseSettings.imIntranet],
+  ])(
+    'takes the %s endpoint pair by the marker in the server address',
+    async (_, server, publicMarker, pair) => {
+      const { engine, session } = setup({ server, publicMarker })
+      await session.initOpenImSdk()
+      expect(engine.callsOf('initSDK')[0].args[0]).toMatchObject(pair)
+    },
+  )
 
   it.each([
     ['the token only', { IMToken: 'tok-1' }],
@@ -382,7 +391,7 @@ describe('installing on the app object', () => {
   it('pages reach the installed members through imOf, and learn clearly when they are missing', () => {
     const platform = createMemoryPlatform()
     const runtime = createRuntime({ platform, routes, app: () => ({}) })
-    const app = createAppObject({ platform, runtime, settings })
+    const app = createAppObject({ platform, runtime, settings: baseSettings })
     const host = { ...app, ...createImServices({ ...app, tabBar: runtime.tabBar }) }
     expect(imOf(host).im).toBe(host.im)
     expect(() => imOf({ openIM: host.openIM })).toThrow('IM services are not installed')
