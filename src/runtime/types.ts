@@ -111,14 +111,20 @@ export interface PageContext<A = unknown> {
   events: EventChannel
 }
 
-/** A live page of the stack. */
-export interface PageInstance {
+/** A live page of the stack. Reactive. */
+export interface PageInstance<A = unknown> {
   readonly id: number
   readonly def: RouteDef
   readonly query: Query
   readonly logic: PageLogic
   /** Title shown in the navigation bar (from the table, or set at run time). */
   readonly title: string
+  /** The context the page logic was made with (the view receives it as `ctx`). */
+  readonly ctx: PageContext<A>
+  /** Its pull-down refresh is running. */
+  readonly refreshing: boolean
+  /** Last scroll position asked for by `pageScrollTo` (a new record per call). */
+  readonly scrollTarget: { top: number } | undefined
 }
 
 export interface RuntimeOptions<A = unknown> {
@@ -137,10 +143,10 @@ export interface Runtime<A = unknown> {
   /** Badge texts by tab index (undefined: no badge). Reactive. */
   readonly badges: readonly (string | undefined)[]
   /** The live stack, top last. Reactive. */
-  readonly pages: readonly PageInstance[]
+  readonly pages: readonly PageInstance<A>[]
   /** Tab roots created so far (kept alive while other tabs show). */
-  readonly tabPages: readonly PageInstance[]
-  readonly current: PageInstance | undefined
+  readonly tabPages: readonly PageInstance<A>[]
+  readonly current: PageInstance<A> | undefined
   /** Opens the first page: the page named in the address hash, else the entry page. */
   start(): Promise<void>
   /** The system back key. */
@@ -151,4 +157,13 @@ export interface Runtime<A = unknown> {
   onNavigate(listener: (kind: NavKind, url: string) => void): void
   /** Resolves once every navigation started so far has finished (pages loaded and shown). */
   settled(): Promise<void>
+
+  // Called by the views (AppShell); headless runs never call them.
+  /** Views render the pages from now on: onReady waits for each page's view to mount. */
+  attachViews(): void
+  pageMounted(page: PageInstance): void
+  tapNavButton(page: PageInstance): void
+  /** The user pulled the page down far enough. */
+  pullDown(page: PageInstance): void
+  reachBottom(page: PageInstance): void
 }

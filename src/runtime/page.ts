@@ -1,0 +1,105 @@
+import { shallowReactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import { guarded } from './guard'
+import type {
+  EventChannel,
+  Navigation,
+  PageHandlers,
+  PageInstance,
+  PageLogic,
+  PageWindow,
+  Query,
+  RouteDef,
+  TabBarControl,
+} from './types'
+
+/** The runtime's own view of a page instance. */
+export interface LivePage extends PageInstance {
+  logic: PageLogic
+  title: string
+  refreshing: boolean
+  scrollTarget: { top: number } | undefined
+  /** Depth of its history entry (1 for the app's first entry). */
+  depth: number
+  alive: boolean
+  mounted: boolean
+  /** 'pending' until its navigation is done, 'waiting' while onReady waits for the view. */
+  readyState: 'pending' | 'waiting' | 'done'
+}
+
+export interface PageEnv {
+  platform: Platform
+  nav: Navigation
+  tabBar: TabBarControl
+  events: EventChannel
+  app: () => unknown
+}
+
+type HandlerName = keyof PageHandlers
+
+/** Calls a handler of the page, if it has one; throws and rejections are logged, never raised. */
+export function callHandler(
+  platform: Platform,
+  page: LivePage,
+  name: HandlerName,
+  arg?: unknown,
+): unknown {
+  const fn = page.logic[name]
+  if (typeof fn !== 'function') return undefined
+  return guarded(
+    (where, err) => platform.logError(where, err),
+    `${page.def.route} ${name}`,
+    () => (fn as (a?: unknown) => unknown).call(page.logic, arg),
+  )
+}
+
+/** Starts the pull-down refresh of a page that has one, unless it is running already. */
+export function startPull(platform: Platform, page: LivePage): void {
+  if (!page.alive || page.def.pull === undefined || page.refreshing) return
+  page.refreshing = true
+  callHandler(platform, page, 'onPullDownRefresh')
+}
+
+let nextId = 1
+
+/** A page instance without its logic yet; the caller runs the factory with `ctx`. */
+export function createPage(env: PageEnv, def: RouteDef, query: Query): LivePage {
+  const window: PageWindow = {
+    setTitle(title) {
+      page.title = String(title ?? '')
+    },
+    stopPullDownRefresh() {
+      page.refreshing = false
+    },
+    startPullDownRefresh() {
+      startPull(env.platform, page)
+    },
+    pageScrollTo(top) {
+      page.scrollTarget = { top: Number(top) || 0 }
+    },
+  }
+  const page: LivePage = shallowReactive({
+    id: nextId++,
+    def,
+    query,
+    logic: {},
+    title: def.title,
+    ctx: {
+      app: env.app(),
+      platform: env.platform,
+      nav: env.nav,
+      query,
+      route: def.route,
+      window,
+      tabBar: env.tabBar,
+      events: env.events,
+    },
+    refreshing: false,
+    scrollTarget: undefined,
+    depth: 1,
+    alive: true,
+    mounted: false,
+    readyState: 'pending' as LivePage['readyState'],
+  })
+  return page
+}

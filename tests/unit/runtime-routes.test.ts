@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { pages, routes } from '@/runtime/routes'
+import { ENTRY_ROUTE } from '@/runtime/runtime'
+import { TAB_COLOR, TAB_SELECTED_COLOR, tabBar } from '@/runtime/tabBar'
+import type { RouteDef } from '@/runtime/types'
+
+const byRoute = new Map(routes.map((r) => [r.route, r]))
+const flagsOf = ({ route: _r, title: _t, view: _v, logic: _l, ...flags }: RouteDef) => flags
+
+describe('route table', () => {
+  it('declares every page once, in order, from the entry page to the compose page', () => {
+    expect(routes).toHaveLength(53)
+    expect(byRoute.size).toBe(53)
+    expect(routes[0]!.route).toBe(ENTRY_ROUTE)
+    expect(routes.slice(-3).map((r) => r.route)).toEqual([
+      'pages/mail/mail',
+      'pages/mail/mailDetail',
+      'pages/mail/mailAdd',
+    ])
+    expect(routes.every((r) => /^pages\/[\w/-]+$/.test(r.route))).toBe(true)
+  })
+
+  it.each([
+    ['pages/guide/init', '入口页', { root: true, entry: true, noBar: true }],
+    [
+      'pages/tabBar/Home/index',
+      'Kestrova智慧管理服务平台',
+      { root: true, tab: 1, noBar: true, pull: 70 },
+    ],
+    ['pages/tabBar/Team/grouping', '', {}],
+    ['pages/tabBar/center/index', '个人中心', { root: true, tab: 4, clearBar: true }],
+    ['pages/temp/process-list', '待办任务', {}],
+    ['pages/temp/announceList', '最新公告', { pull: 0, pullCircle: true }],
+    [
+      'pages/news/sysMsg/sysMsg',
+      '系统消息',
+      { clearBar: true, button: { kind: 'glyph', glyph: 'scan', color: '#FFFFFF' } },
+    ],
+    [
+      'pages/news/joinGroupChat/joinGroupChat',
+      '加入群聊',
+      { button: { kind: 'glyph', glyph: 'scan' } },
+    ],
+    [
+      'pages/news/groupNick/groupNick',
+      '修改群昵称',
+      { button: { kind: 'text', text: '保存', color: '#2886F6' } },
+    ],
+    [
+      'pages/news/chat/chat',
+      '',
+      { button: { kind: 'glyph', glyph: 'settings' }, resizeOnKeyboard: true },
+    ],
+    ['pages/temp/qRcode', '', { clearBar: true }],
+    ['pages/mail/mail', '邮箱', { root: true, tab: 0, noBar: true, pull: 70 }],
+    ['pages/mailList/company/company', 'Morlane有限公司', {}],
+  ])('%s: title %j and its flags', (route, title, flags) => {
+    const def = byRoute.get(route)!
+    expect(def.title).toBe(title)
+    expect(flagsOf(def)).toEqual(flags)
+  })
+
+  it('has one entry page, and exactly the tab roots as the other root pages', () => {
+    expect(routes.filter((r) => r.entry).map((r) => r.route)).toEqual([ENTRY_ROUTE])
+    const roots = routes.filter((r) => r.root && !r.entry)
+    expect(roots.every((r) => r.tab !== undefined)).toBe(true)
+    expect(roots.map((r) => r.tab).sort()).toEqual([0, 1, 2, 3, 4])
+  })
+
+  it('registers views only for declared routes', () => {
+    for (const route of Object.keys(pages)) expect(byRoute.has(route), route).toBe(true)
+  })
+})
+
+describe('tab bar', () => {
+  it('lists the five tabs in order, each at the position its route declares', () => {
+    expect(tabBar.map((t) => t.text)).toEqual(['邮箱', '主页', '通讯录', '日程', '我的'])
+    tabBar.forEach((t, i) => expect(byRoute.get(t.route)?.tab, t.route).toBe(i))
+    expect(tabBar[0]).toEqual({
+      text: '邮箱',
+      route: 'pages/mail/mail',
+      icon: '/static/tabs/message.png',
+      selectedIcon: '/static/tabs/messageHL.png',
+    })
+    expect(tabBar.map((t) => t.icon)).toEqual(
+      ['message', 'home', 'mailList', 'date', 'user'].map((n) => `/static/tabs/${n}.png`),
+    )
+    expect([TAB_COLOR, TAB_SELECTED_COLOR]).toEqual(['#7A7E83', '#2886F6'])
+  })
+})

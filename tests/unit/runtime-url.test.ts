@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { formatUrl, parseHash, parseUrl } from '@/runtime/url'
+import { createReachBottom } from '@/runtime/reach-bottom'
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/a/b?x=1&y=', 'pages/a/b', { x: '1', y: '' }],
+    ['pages/a/b', 'pages/a/b', {}],
+    ['//pages/a/b?', 'pages/a/b', {}],
+    ['/pages/a?flag&x=1&x=2', 'pages/a', { flag: '', x: '2' }],
+    [
+      '/pages/a?url=https://h/p?q=1%262&n=%E5%BC%A0',
+      'pages/a',
+      { url: 'https://h/p?q=1%262', n: '%E5%BC%A0' },
+    ],
+    ['/pages/a?v=a=b&=x', 'pages/a', { v: 'a=b' }],
+  ])('parses %s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+
+  it('writes back what it read', () => {
+    const url = '/pages/temp/iframe?url=https%3A%2F%2Fh%2Fp&title=&id=3'
+    expect(formatUrl(parseUrl(url))).toBe(url)
+  })
+
+  it.each([
+    ['#/pages/mail/mail?x=1', { route: 'pages/mail/mail', query: { x: '1' } }],
+    ['#pages/mail/mail', { route: 'pages/mail/mail', query: {} }],
+    ['#/', undefined],
+    ['', undefined],
+  ])('reads the hash %j', (hash, target) => {
+    expect(parseHash(hash)).toEqual(target)
+  })
+})
+
+describe('reach-bottom arrivals', () => {
+  it('fires once per arrival near the end', () => {
+    const arrived = createReachBottom(50)
+    const at = (top: number, height = 2000) => arrived(top, 600, height)
+    expect([at(0), at(1300), at(1360), at(1400), at(1390)]).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ])
+    // More rows came in: the end moved away, the next arrival fires again.
+    expect([at(1400, 3000), at(2360, 3000)]).toEqual([false, true])
+    expect([at(100, 3000), at(2400, 3000)]).toEqual([false, true])
+  })
+})
