@@ -39,6 +39,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ttf,woff2}'],
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: 'index.html',
         // The app routes in the hash, so only its own address falls back to the shell; embedded
         // pages, API, workflow-platform and IM traffic always go to the network.

@@ -17,6 +17,14 @@ async function boot() {
   const runtime = createRuntime<AppObject>({ platform, routes, app: () => app! })
   app = createAppObject({ platform, runtime, settings })
   mountRuntime(runtime, document.getElementById('app')!)
+  // A handle for browser tests and debugging: navigation and bars only, no session data.
+  ;(window as unknown as { __kestrova: unknown }).__kestrova = {
+    nav: runtime.nav,
+    tabBar: runtime.tabBar,
+    current: () =>
+      runtime.current && { route: runtime.current.def.route, query: { ...runtime.current.query } },
+    depth: () => runtime.pages.length,
+  }
   await app.launch()
 }
 

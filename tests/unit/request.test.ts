@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform } from '@/platform/memory'
 import { createRequestLayer, NETWORK_ERROR_TEXT } from '@/request'
 import { LocalStore } from '@/request/local'
 import { flush } from '../helpers/time'

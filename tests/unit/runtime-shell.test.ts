@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-// The node type check does not list the client's *.vue declaration.
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AppShell from '@/runtime/AppShell.vue'
