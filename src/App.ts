@@ -62,17 +62,22 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
     push,
     globalData: { forWardsInfo: '' } as GlobalData,
 
-    /** With a stored session: reload the profile and look for a new version (silently). */
-    checkUpdate(): void {
+    /**
+     * With a stored session: reload the profile and look for a new version (silently). Resolves
+     * once the version request has started; the check and its pop-up load only when needed.
+     */
+    async checkUpdate(): Promise<void> {
       if (!local.get('token')) return
       putUserInfo()
-      // The version check and its pop-up load only when a session exists.
-      void import('@/update').then(({ check }) =>
+      try {
+        const { check } = await import('@/update')
         check(
           { sendRequest, platform },
           { api: local.get('privateFlag') || undefined, showToast: false },
-        ),
-      )
+        )
+      } catch (err) {
+        platform.logError('update check', err)
+      }
     },
 
     /** Start-up after the runtime and the app object exist; ends by opening the first page. */
@@ -89,7 +94,7 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
       } catch (err) {
         platform.logError('push init', err)
       }
-      app.checkUpdate()
+      await app.checkUpdate()
       clearBadge()
       await runtime.start()
     },

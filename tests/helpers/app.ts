@@ -1,0 +1,71 @@
+// Builds the whole app on the memory platform: runtime, app object and pages, no DOM.
+import { createAppObject, type AppObject } from '@/App'
+import { defaultSettings, type Settings } from '@/config/settings'
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from '@/platform/memory'
+import type { LocalKeys } from '@/request/local'
+import { createRuntime } from '@/runtime/runtime'
+import { routes } from '@/runtime/routes'
+import type { NavKind, Runtime } from '@/runtime/types'
+import { flush } from './time'
+
+export interface TestApp {
+  platform: MemoryPlatform
+  memory: MemoryPlatform['memory']
+  runtime: Runtime<AppObject>
+  app: AppObject
+  /** Every navigation, in order, as "kind url". */
+  navigations: string[]
+  /** Opens a page as the only page of the stack and waits for its life cycle. */
+  open(url: string): Promise<void>
+  /** The current page's logic. */
+  page<T = Record<string, unknown>>(): T
+  /** Runs the app's start-up (push init, update check, first page). */
+  launch(): Promise<void>
+  settle(): Promise<void>
+}
+
+export interface TestAppOptions extends MemoryPlatformOptions {
+  settings?: Partial<Settings>
+  /** Local store contents before start-up. */
+  stored?: Partial<LocalKeys>
+  /** Routes HTTP to a reference server on loopback. */
+  server?: string
+}
+
+export function createTestApp(opts: TestAppOptions = {}): TestApp {
+  const platform = createMemoryPlatform(opts)
+  if (opts.server) platform.memory.http.routeTo(globalThis.fetch)
+  for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
+  let app: AppObject | undefined
+  const runtime = createRuntime<AppObject>({ platform, routes, app: () => app! })
+  app = createAppObject({ platform, runtime, settings: { ...defaultSettings, ...opts.settings } })
+  const navigations: string[] = []
+  runtime.onNavigate((kind: NavKind, url: string) => navigations.push(`${kind} ${url}`))
+  const settle = async () => {
+    await runtime.settled()
+    await flush()
+  }
+  return {
+    platform,
+    memory: platform.memory,
+    runtime,
+    app,
+    navigations,
+    async open(url) {
+      await runtime.nav.reLaunch(url)
+      await settle()
+    },
+    page<T>() {
+      return runtime.current!.logic as T
+    },
+    async launch() {
+      await app!.launch()
+      await settle()
+    },
+    settle,
+  }
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { ravoltToken } from '../example-data'
+import { createTestApp } from '../helpers/app'
+
+const server = { url: 'http://org.example' }
+
+describe('start-up', () => {
+  it('a first start with nothing stored asks the server nothing and opens the entry page', async () => {
+    const t = createTestApp()
+    await t.launch()
+    expect(t.memory.requests).toEqual([])
+    expect(t.runtime.current?.def.route).toBe('pages/guide/init')
+    expect(t.memory.push.badge).toBe(0)
+  })
+
+  it('with a stored token, loads the profile and checks the version before the first page settles', async () => {
+    const t = createTestApp({ stored: { privateFlag: server, token: 't', ravolt: ravoltToken() } })
+    t.memory.http.reply('/system/user/getInfo', { body: { code: 200 } })
+    t.memory.http.reply('/system/version/get/version', {
+      body: { code: 200, data: { areNew: false } },
+    })
+    await t.launch()
+    const paths = t.memory.requests.map((r) => new URL(r.url).pathname)
+    expect(paths).toEqual(['/prod-api/system/user/getInfo', '/prod-api/system/version/get/version'])
+    expect(t.memory.requests[1].url).toContain('version=1.0.8&apptype=web')
+    // Launch check is silent: no "latest version" toast.
+    expect(t.memory.toasts).toEqual([])
+  })
+
+  it('going to the background resets the sign-out prompt flag and clears the icon badge', async () => {
+    const t = createTestApp({ stored: { requestShowModal: true } })
+    await t.launch()
+    t.platform.push.setBadge(5)
+    t.memory.lifecycle.hide()
+    expect(t.app.local.get('requestShowModal')).toBe(false)
+    expect(t.memory.push.badge).toBe(0)
+    t.platform.push.setBadge(3)
+    t.memory.lifecycle.show()
+    expect(t.memory.push.badge).toBe(0)
+  })
+
+  it('a 401 after returning from the background prompts again', async () => {
+    const t = createTestApp({ stored: { privateFlag: server, token: 't' } })
+    t.memory.answerModals('hold')
+    t.memory.http.reply(() => true, { body: { code: 401, msg: '过期' } }, { times: Infinity })
+    await t.launch()
+    const prompts = () => t.memory.modals.filter((m) => m.content === '过期').length
+    expect(prompts()).toBe(1)
+    t.memory.lifecycle.hide()
+    t.app.sendRequest({ url: '/x' })
+    await t.settle()
+    expect(prompts()).toBe(2)
+  })
+
+  it('the forced logout relaunches the login page through the runtime', async () => {
+    const t = createTestApp({ stored: { privateFlag: server, token: 't' } })
+    await t.open('/pages/tabBar/Home/index')
+    t.memory.http.reply('/x', { body: { code: 401, msg: '过期' } })
+    t.app.sendRequest({ url: '/x' })
+    await t.settle()
+    expect(t.navigations.at(-1)).toBe('relaunch /pages/loginPage/index')
+    expect(t.runtime.pages.map((p) => p.def.route)).toEqual(['pages/loginPage/index'])
+    expect(t.runtime.tabPages).toEqual([])
+  })
+
+  it('globalData starts with no message to forward', () => {
+    expect(createTestApp().app.globalData.forWardsInfo).toBe('')
+  })
+})
