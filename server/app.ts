@@ -15,6 +15,8 @@ import { installFormParser } from './http/parsers.ts'
 import { registerStaticApp } from './http/static-app.ts'
 import { API_PREFIX, apiRoutes } from './routes/api.ts'
 import { demoAssetRoutes } from './routes/demo-assets.ts'
+import { devInboxRoutes } from './routes/dev-inbox.ts'
+import { workflowWebRoutes } from './routes/workflow-web.ts'
 import { downloadRoutes } from './routes/downloads.ts'
 import { settingsRoutes } from './routes/settings.ts'
 import { staticPageRoutes } from './routes/static-pages.ts'
@@ -67,6 +69,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(staticPageRoutes)
   await app.register(downloadRoutes)
   await app.register(demoAssetRoutes)
+  await app.register(workflowWebRoutes)
+  await app.register(devInboxRoutes)
   await app.register(apiRoutes, { prefix: API_PREFIX })
 
   await app.ready()

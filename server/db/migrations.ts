@@ -2,6 +2,9 @@
 // schema_version; never edit a released migration, append a new one.
 
 import type { Db } from './open.ts'
+import { accessMigration } from './migrations/access.ts'
+import { mailMigration } from './migrations/mail.ts'
+import { signInMigration } from './migrations/sign-in.ts'
 
 export interface Migration {
   version: number
@@ -113,6 +116,9 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  signInMigration,
+  accessMigration,
+  mailMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

@@ -2,7 +2,13 @@
 
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../http/auth.ts'
+import { authRoutes } from './auth.ts'
+import { deptRoutes } from './dept.ts'
+import { fileServerRoutes } from './file-server.ts'
+import { mailRoutes } from './mail.ts'
+import { qrRoutes } from './qr.ts'
 import { ravoltRoutes } from './ravolt.ts'
+import { tenantRoutes } from './tenant.ts'
 import { systemUserRoutes } from './system-user.ts'
 import { versionRoutes } from './version.ts'
 
@@ -16,4 +22,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(systemUserRoutes)
   await app.register(ravoltRoutes)
   await app.register(versionRoutes)
+  await app.register(authRoutes)
+  await app.register(tenantRoutes)
+  await app.register(qrRoutes)
+  await app.register(mailRoutes)
+  await app.register(deptRoutes)
+  await app.register(fileServerRoutes)
 }

@@ -5,6 +5,9 @@ import type { Db } from '../open.ts'
 import { buildCatalogue, buildCommonApps } from './catalogue.ts'
 import { buildDemoOrg } from './org.ts'
 import { DEMO_VERSIONS } from './versions.ts'
+import { seedAccess } from './access.ts'
+import { seedMail } from './mail.ts'
+import { seedSignIn } from './sign-in.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -72,6 +75,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<boolean> {
     for (const c of commonApps) insert.commonApp.run(c)
     for (const v of DEMO_VERSIONS)
       insert.version.run({ ...v, prompt: v.prompt ? 1 : 0, createdAt: SEED_TIME })
+    seedSignIn(db, org, SEED_TIME)
+    seedAccess(db, org, SEED_TIME)
+    seedMail(db, org, SEED_TIME)
     return true
   })
   // IMMEDIATE takes the write lock before the emptiness check, so two starts cannot both seed.
