@@ -5,12 +5,20 @@ export interface PageImports {
   logic?: () => Promise<LogicModule>
 }
 
-/**
- * The pages built so far, by route: register a page here, e.g.
- * `'pages/mail/mail': { view: () => import('@/pages/mail/mail.vue'), logic: () => import('@/pages/mail/mail') }`.
- * A route missing here shows an empty page under its title.
- */
+// A page is found by its route: "pages/mail/mail" is the view src/pages/mail/mail.vue with its
+// logic (a default-exported factory) in src/pages/mail/mail.ts. A route without a view shows an
+// empty page under its title. Each page is its own lazy chunk.
+const views = import.meta.glob<PageModule>('../pages/**/*.vue')
+const logics = import.meta.glob<LogicModule>('../pages/**/*.ts')
+
+/** The pages built so far, by route. */
 export const pages: Record<string, PageImports> = {}
+for (const path of Object.keys(views)) {
+  const route = path.slice('../'.length, -'.vue'.length)
+  const logic = `../${route}.ts`
+  pages[route] =
+    logic in logics ? { view: views[path], logic: logics[logic] } : { view: views[path] }
+}
 
 type Row = [route: string, title: string, flags?: RouteFlags]
 
