@@ -13,9 +13,9 @@ async function boot() {
   let settings = defaultSettings
   const platform = createWebPlatform({ trustedHosts: () => settings.trustedHosts })
   settings = await loadSettings(platform)
-  let app: AppObject | undefined = undefined
-  const runtime = createRuntime<AppObject>({ platform, routes, app: () => app! })
-  app = createAppObject({ platform, runtime, settings })
+  // The runtime reads the app lazily, once pages open.
+  const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
+  const app = createAppObject({ platform, runtime, settings })
   mountRuntime(runtime, document.getElementById('app')!)
   // A handle for browser tests and debugging: navigation and bars only, no session data.
   ;(window as unknown as { __kestrova: unknown }).__kestrova = {

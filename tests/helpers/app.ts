@@ -40,9 +40,13 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const platform = createMemoryPlatform(opts)
   if (opts.server) platform.memory.http.routeTo(globalThis.fetch)
   for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
-  let app: AppObject | undefined
-  const runtime = createRuntime<AppObject>({ platform, routes, app: () => app! })
-  app = createAppObject({ platform, runtime, settings: { ...defaultSettings, ...opts.settings } })
+  // The runtime reads the app lazily, once pages open.
+  const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
+  const app = createAppObject({
+    platform,
+    runtime,
+    settings: { ...defaultSettings, ...opts.settings },
+  })
   const navigations: string[] = []
   runtime.onNavigate((kind: NavKind, url: string) => navigations.push(`${kind} ${url}`))
   const settle = async () => {
@@ -63,7 +67,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
       return runtime.current!.logic as T
     },
     async launch() {
-      await app!.launch()
+      await app.launch()
       await settle()
     },
     settle,
