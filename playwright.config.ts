@@ -10,7 +10,8 @@ function chromiumPath(): string | undefined {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 18930)
+// A port per run, so parallel runs on one machine do not meet; tests use baseURL, never a number.
+const port = Number(process.env.E2E_PORT ?? 18930 + (process.pid % 1000))
 const isRoot = process.getuid?.() === 0
 
 export default defineConfig({
