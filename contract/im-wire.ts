@@ -100,7 +100,6 @@ export type ImOp =
   | 'getRecvGroupApplicationList'
   | 'acceptGroupApplication'
   | 'refuseGroupApplication'
-  | 'getGroupMembersInfo'
   | 'getAllConversationList'
   | 'getOneConversation'
   | 'getTotalUnreadMsgCount'
@@ -174,61 +173,11 @@ export interface MessageRevokedEvent {
   seq: number
 }
 
-/** Payload of 'groupReadReceipt': member `userID` read these messages of ours in the group. */
-export interface GroupReadReceiptEvent {
-  conversationID: string
-  groupID: string
-  userID: string
-  msgIDList: string[]
-  readTime: number
-}
-
-/** Payload of 'kickedOffline': a newer login of the same user on the same platform took over. */
-export interface KickedOfflineEvent {
-  platformID: number
-}
-
-/**
- * Payloads of the other events: 'conversationChanged' / 'newConversation' ConversationItem[]
- * (the receiver's view); 'totalUnread' number; 'friendApplication*' FriendApplication;
- * 'friendAdded' / 'friendDeleted' / 'friendInfoChanged' FriendInfo; 'joinedGroupAdded' /
- * 'joinedGroupDeleted' / 'groupInfoChanged' GroupInfo; 'groupMemberAdded' / 'groupMemberDeleted' /
- * 'groupMemberInfoChanged' GroupMember; 'groupApplication*' GroupApplication; 'selfInfoUpdated'
- * SelfUserInfo; 'tokenExpired' null. The socket is closed after 'kickedOffline'.
- */
-export interface ServerEventData {
-  newMessage: NewMessageEvent
-  readReceipt: ReadReceiptEvent
-  groupReadReceipt: GroupReadReceiptEvent
-  messageRevoked: MessageRevokedEvent
-  conversationChanged: ConversationItem[]
-  newConversation: ConversationItem[]
-  totalUnread: number
-  friendApplicationAdded: FriendApplication
-  friendApplicationAccepted: FriendApplication
-  friendApplicationRejected: FriendApplication
-  friendAdded: FriendInfo
-  friendDeleted: FriendInfo
-  friendInfoChanged: FriendInfo
-  joinedGroupAdded: GroupInfo
-  joinedGroupDeleted: GroupInfo
-  groupMemberAdded: GroupMember
-  groupMemberDeleted: GroupMember
-  groupMemberInfoChanged: GroupMember
-  groupInfoChanged: GroupInfo
-  groupApplicationAdded: GroupApplication
-  groupApplicationAccepted: GroupApplication
-  groupApplicationRejected: GroupApplication
-  selfInfoUpdated: SelfUserInfo
-  kickedOffline: KickedOfflineEvent
-  tokenExpired: null
-}
-
 /** WebSocket close codes the service uses. */
 export const IM_CLOSE = {
   /** First frame was not a valid login, or the token was refused. */
   unauthorized: 4001,
-  /** A newer login of the same user on the same platform. */
+  /** A newer login of the same user on the same platform ('kickedOffline' was sent first). */
   kicked: 4002,
   /** No login frame within the service's login time. */
   loginTimeout: 4003,
@@ -243,128 +192,15 @@ export interface LoginResult {
   serverTime: number
 }
 
-/** `data` of a successful sync. */
-export interface SyncResult {
-  /** Pass back as `since` in the next sync. */
-  serverTime: number
-  /** Every conversation of the user with new or changed messages. */
-  conversations: SyncedConversation[]
+/** Payload of 'kickedOffline'. */
+export interface KickedOfflineEvent {
+  platformID: number
 }
 
-export interface SyncedConversation {
-  conversationID: string
-  /** Highest sequence of the conversation the user can see. */
-  maxSeq: number
-  /** Messages after the sequence asked for, oldest first, at most `SYNC_LIMIT`. */
-  messages: MessageItem[]
-  /** False when more messages follow the last one given: sync again from it. */
-  isEnd: boolean
-  /** Messages at or below the sequence asked for, changed (withdrawn, read) after `since`. */
-  changed: MessageItem[]
-}
-
+/** Most messages one sync answers per conversation; `more` names the cut ones. */
 export const SYNC_LIMIT = 200
+/** Most messages one `history` call answers. */
 export const HISTORY_LIMIT = 100
-
-/** Group creation info (the engine's `createGroup` first argument). */
-export interface GroupInfoInput {
-  groupName: string
-  groupType?: number
-  notification?: string
-  introduction?: string
-  faceURL?: string
-  ex?: string
-}
-
-/** Arguments of every operation. */
-export interface ImOpArgs {
-  getSelfUserInfo: Record<string, never>
-  getUsersInfo: { userIDList: string[] }
-  setSelfInfo: { nickname?: string; faceURL?: string; ex?: string }
-  getFriendList: Record<string, never>
-  checkFriend: { userIDList: string[] }
-  addFriend: { toUserID: string; reqMsg?: string }
-  deleteFriend: { friendUserID: string }
-  getRecvFriendApplicationList: Record<string, never>
-  acceptFriendApplication: { toUserID: string; handleMsg?: string }
-  refuseFriendApplication: { toUserID: string; handleMsg?: string }
-  /** Friends whose nickname contains, or whose user id equals, any keyword. */
-  searchFriends: { keywordList: string[] }
-  /** `memberList` excludes the creator, who becomes the owner. */
-  createGroup: { groupInfo: GroupInfoInput; memberList: { userID: string; roleLevel?: number }[] }
-  getGroupsInfo: { groupIDList: string[] }
-  getJoinedGroupList: Record<string, never>
-  /** Members in joining order; `filter` 0 all, 1 owner, 2 ordinary members. */
-  getGroupMemberList: { groupID: string; filter?: number; offset?: number; count?: number }
-  getGroupMembersInfo: { groupID: string; userIDList: string[] }
-  inviteUserToGroup: { groupID: string; reason?: string; userIDList: string[] }
-  kickGroupMember: { groupID: string; reason?: string; userIDList: string[] }
-  joinGroup: { groupID: string; reqMsg?: string; joinSource?: number }
-  quitGroup: { groupID: string }
-  dismissGroup: { groupID: string }
-  transferGroupOwner: { groupID: string; newOwnerUserID: string }
-  setGroupInfo: { groupID: string; groupInfo: Partial<GroupInfoInput> }
-  getRecvGroupApplicationList: Record<string, never>
-  acceptGroupApplication: { groupID: string; fromUserID: string; handleMsg?: string }
-  refuseGroupApplication: { groupID: string; fromUserID: string; handleMsg?: string }
-  getAllConversationList: Record<string, never>
-  /** `sourceID` is the peer's user id (sessionType 1) or the group id (2). */
-  getOneConversation: { sourceID: string; sessionType: number }
-  getTotalUnreadMsgCount: Record<string, never>
-  /** Hides the conversation for the caller and clears its messages for them. */
-  deleteConversationFromSvr: { conversationID: string }
-  pinConversation: { conversationID: string; isPinned: boolean }
-  markConversationHasRead: { conversationID: string }
-  /** An empty list marks the whole conversation read, as markConversationHasRead. */
-  markMessagesAsRead: { conversationID: string; clientMsgIDList: string[] }
-  history: { conversationID: string; beforeSeq?: number; count?: number }
-  revokeMessage: { conversationID: string; clientMsgID: string }
-  /** The caller no longer sees the messages sent so far. */
-  clearConversationFromSvr: { conversationID: string }
-  /** The caller no longer sees this message. */
-  deleteMessageFromSvr: { conversationID: string; clientMsgID: string }
-}
-
-/** `data` of every operation's success. */
-export interface ImOpData {
-  getSelfUserInfo: SelfUserInfo
-  getUsersInfo: UserListItem[]
-  setSelfInfo: SelfUserInfo
-  getFriendList: FriendListItem[]
-  checkFriend: CheckFriendItem[]
-  addFriend: FriendApplication
-  deleteFriend: null
-  getRecvFriendApplicationList: FriendApplication[]
-  acceptFriendApplication: FriendApplication
-  refuseFriendApplication: FriendApplication
-  searchFriends: FriendListItem[]
-  createGroup: GroupInfo
-  getGroupsInfo: GroupInfo[]
-  getJoinedGroupList: GroupInfo[]
-  getGroupMemberList: GroupMember[]
-  getGroupMembersInfo: GroupMember[]
-  inviteUserToGroup: GroupMember[]
-  kickGroupMember: null
-  joinGroup: GroupApplication
-  quitGroup: null
-  dismissGroup: null
-  transferGroupOwner: null
-  setGroupInfo: GroupInfo
-  getRecvGroupApplicationList: GroupApplication[]
-  acceptGroupApplication: GroupApplication
-  refuseGroupApplication: GroupApplication
-  getAllConversationList: ConversationItem[]
-  getOneConversation: ConversationItem
-  getTotalUnreadMsgCount: number
-  deleteConversationFromSvr: null
-  pinConversation: ConversationItem
-  markConversationHasRead: null
-  markMessagesAsRead: null
-  history: MessageItem[]
-  revokeMessage: MessageItem
-  clearConversationFromSvr: null
-  deleteMessageFromSvr: null
-}
 
 /** Conversation id rule: single "si_" + the two user ids sorted and joined by "_"; group "sg_" + id. */
 export function conversationIdOf(sessionType: number, a: string, b: string): string {
@@ -480,6 +316,12 @@ export type SendResult = MessageItem
 /** `data` of the answer to `sync`: the missed messages, oldest first within a conversation. */
 export interface SyncResult {
   messages: NewMessageEvent[]
+  /** Conversations cut at SYNC_LIMIT messages: sync again from their last message. */
+  more?: string[]
+  /** With `since`: messages at or below the given sequences changed (withdrawn, read) after it. */
+  changed?: NewMessageEvent[]
+  /** Service time of this answer; the next sync's `since`. */
+  serverTime?: number
 }
 
 /** Payload of 'groupReadReceipt': `userID` read these messages of the group. */
@@ -511,11 +353,12 @@ export interface ServerEventData {
   joinedGroupDeleted: GroupInfo
   groupMemberAdded: GroupMember
   groupMemberDeleted: GroupMember
+  groupMemberInfoChanged: GroupMember
   groupInfoChanged: GroupInfo
   groupApplicationAdded: GroupApplication
   groupApplicationAccepted: GroupApplication
   groupApplicationRejected: GroupApplication
   selfInfoUpdated: SelfUserInfo
-  kickedOffline: unknown
+  kickedOffline: KickedOfflineEvent
   tokenExpired: unknown
 }

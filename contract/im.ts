@@ -56,6 +56,9 @@ export interface FriendInfo {
   remark?: string
   ownerUserID?: string
   createTime?: number
+  /** The person card reads these from the friend record. */
+  phoneNumber?: string
+  email?: string
 }
 
 /** Item of getUsersInfo. */
@@ -84,6 +87,7 @@ export interface GroupInfo {
   status?: number
   creatorUserID?: string
   groupType?: number
+  ex?: string
 }
 
 export const GROUP_ROLE = { member: 1, owner: 2, admin: 3 } as const
@@ -238,8 +242,10 @@ export interface MessageItem {
   contentType: number
   platformID: number
   senderNickname: string
-  senderFaceUrl: string
-  groupID: string
+  /** Absent when the sender has no picture (screens test for absence). */
+  senderFaceUrl?: string
+  /** Absent on single-chat messages (screens test for absence). */
+  groupID?: string
   content: string
   seq: number
   isRead: boolean

@@ -1,0 +1,283 @@
+// Incoming messages: each is stored once and reported once. Per conversation the inbox keeps
+// the sequence up to which it has taken everything in; a message above a hole, and every
+// (re)connect, asks the service (`sync`) for what lies after it.
+import * as v from 'valibot'
+import { CONTENT_TYPE, MESSAGE_STATUS } from '@contract/im'
+import { ConversationSchema } from './dispatch'
+import { c2cReceipt } from './inbound'
+import { conversationOf, parseMessage, type EngineMessage } from './messages'
+import type { ImSession } from './session'
+import type { StoredMessage, SyncState } from './store'
+
+const Items = v.array(v.unknown())
+const SyncAnswer = v.union([
+  Items,
+  v.looseObject({
+    messages: Items,
+    more: v.optional(v.array(v.string()), []),
+    changed: v.optional(Items, []),
+    serverTime: v.optional(v.number(), 0),
+  }),
+])
+
+/** Messages of an answer; each may come bare or with its conversation. */
+function items(list: unknown[]): StoredMessage[] {
+  const out: StoredMessage[] = []
+  for (const raw of list) {
+    const wrapped = raw !== null && typeof raw === 'object' && 'message' in raw
+    const message = parseMessage(wrapped ? (raw as { message: unknown }).message : raw)
+    if (!message) continue
+    const given = wrapped ? (raw as { conversationID?: unknown }).conversationID : undefined
+    const conversationID = typeof given === 'string' && given ? given : conversationOf(message)
+    out.push({ conversationID, message })
+  }
+  return out
+}
+
+function syncAnswer(data: unknown) {
+  const r = v.safeParse(SyncAnswer, data)
+  if (!r.success) return null
+  const a = Array.isArray(r.output)
+    ? { messages: r.output, more: [], changed: [], serverTime: 0 }
+    : r.output
+  return { ...a, messages: items(a.messages), changed: items(a.changed) }
+}
+
+const STEP = 200
+
+export class Inbox {
+  private readonly states = new Map<string, SyncState>()
+  /** The saved states are read and the conversations known: sequences can be trusted. */
+  private ready = false
+  private running: Promise<void> | null = null
+  private again = false
+
+  constructor(private readonly s: ImSession) {}
+
+  reset(): void {
+    this.states.clear()
+    this.ready = false
+    this.running = null
+    this.again = false
+  }
+
+  /** Highest sequence taken in for the conversation (0 when unknown). */
+  seqOf(conversationID: string): number {
+    return this.states.get(conversationID)?.seq ?? 0
+  }
+
+  /** Messages up to this sequence were cleared and are never shown again. */
+  floorOf(conversationID: string): number {
+    return this.states.get(conversationID)?.floorSeq ?? 0
+  }
+
+  async clear(conversationID: string): Promise<void> {
+    const store = this.s.requireStore()
+    const top = Math.max(this.seqOf(conversationID), await store.maxSeq(conversationID))
+    const st = this.stateOf(conversationID)
+    st.seq = Math.max(st.seq, top)
+    st.floorSeq = st.seq
+    await store.clearConversation(conversationID)
+    await store.putSyncStates([st])
+  }
+
+  /**
+   * Asks for everything missed and reports it as one batch. Calls while a run is going fold
+   * into one more round of it.
+   */
+  resync(): Promise<void> {
+    if (this.running) {
+      this.again = true
+      return this.running
+    }
+    const epoch = this.s.epoch
+    const alive = () => epoch === this.s.epoch && this.s.state === 'logged'
+    const fresh: EngineMessage[] = []
+    const run: Promise<void> = (async () => {
+      try {
+        do {
+          this.again = false
+          await this.syncOnce(fresh)
+        } while (this.again && alive())
+      } catch (err) {
+        this.s.env.logError('openim.sync', err)
+        this.s.hub.emit('onSyncServerFailed', {})
+      }
+      if (fresh.length) await this.s.serial(() => this.deliver(fresh))
+    })().finally(() => {
+      if (this.running !== run) return
+      this.running = null
+      // Asked for while the batch was being delivered.
+      if (this.again && alive()) void this.resync()
+    })
+    this.running = run
+    return run
+  }
+
+  /** A message pushed by the service (runs in the session's serial order). */
+  async takeRealtime(conversationID: string, message: EngineMessage): Promise<void> {
+    const conv = conversationID || conversationOf(message)
+    if (message.seq && message.seq <= this.floorOf(conv)) return
+    const store = this.s.requireStore()
+    const added = await store.addMessages([{ conversationID: conv, message }])
+    // An own message whose send still waits: that send has succeeded, and is reported as such.
+    if (!this.s.outbox.settle(message) && added.length) {
+      this.s.hub.emit('onRecvNewMessage', { message: JSON.stringify(message) })
+    }
+    await this.advanceAfter(conv, message.seq)
+  }
+
+  /** An own message the service acknowledged. */
+  async takeOwn(conversationID: string, message: EngineMessage): Promise<void> {
+    await this.s.requireStore().addMessages([{ conversationID, message }])
+    await this.advanceAfter(conversationID, message.seq)
+  }
+
+  private stateOf(conversationID: string): SyncState {
+    let st = this.states.get(conversationID)
+    if (!st) this.states.set(conversationID, (st = { conversationID, seq: 0, floorSeq: 0 }))
+    return st
+  }
+
+  private async syncOnce(fresh: EngineMessage[]): Promise<void> {
+    const { hub } = this.s
+    hub.emit('onSyncServerStart', {})
+    if (!this.ready && !(await this.prepare())) return hub.emit('onSyncServerFailed', {})
+    const store = this.s.requireStore()
+    const since = await store.syncTime()
+    const seqs: Record<string, number> = {}
+    for (const st of this.states.values()) seqs[st.conversationID] = st.seq
+    const r = await this.s.request(
+      (id) => (since > 0 ? { type: 'sync', id, seqs, since } : { type: 'sync', id, seqs }),
+      false,
+    )
+    const answer = r.errCode === 0 ? syncAnswer(r.data) : null
+    if (!answer) {
+      if (r.errCode === 0) this.s.env.logError('openim.sync', new Error('sync answer dropped'))
+      return hub.emit('onSyncServerFailed', {})
+    }
+    await this.s.serial(() => this.apply(answer.messages, fresh))
+    if (answer.changed.length) await this.s.serial(() => this.applyChanged(answer.changed))
+    if (answer.serverTime > 0) await store.setSyncTime(answer.serverTime)
+    // Conversations cut at the service's limit continue from where this answer stopped.
+    if (answer.more.length) this.again = true
+    hub.emit('onSyncServerFinish', {})
+  }
+
+  /**
+   * Reads the saved sequences; a conversation this device has never followed starts at its
+   * latest message, so a first login does not replay all of history as new messages.
+   */
+  private async prepare(): Promise<boolean> {
+    const epoch = this.s.epoch
+    const store = this.s.requireStore()
+    const saved = await store.syncStates()
+    const r = await this.s.call('getAllConversationList', {}, false)
+    const list = r.errCode === 0 ? v.safeParse(v.array(ConversationSchema), r.data) : null
+    if (epoch !== this.s.epoch || !list?.success) return false
+    for (const st of saved)
+      if (!this.states.has(st.conversationID)) this.states.set(st.conversationID, st)
+    const fresh: SyncState[] = []
+    for (const c of list.output) {
+      if (this.states.has(c.conversationID)) continue
+      const seq = (c.latestMsg && parseMessage(c.latestMsg)?.seq) || 0
+      const st = { conversationID: c.conversationID, seq, floorSeq: 0 }
+      this.states.set(c.conversationID, st)
+      fresh.push(st)
+    }
+    await store.replaceConversations(list.output)
+    await store.putSyncStates(fresh)
+    this.ready = true
+    return true
+  }
+
+  private async apply(list: StoredMessage[], fresh: EngineMessage[]): Promise<void> {
+    const store = this.s.requireStore()
+    const byConversation = new Map<string, StoredMessage[]>()
+    for (const item of list) {
+      if (item.message.seq && item.message.seq <= this.floorOf(item.conversationID)) continue
+      byConversation.set(item.conversationID, [
+        ...(byConversation.get(item.conversationID) ?? []),
+        item,
+      ])
+    }
+    for (const [conv, got] of byConversation) {
+      got.sort((a, b) => a.message.seq - b.message.seq)
+      const added = new Set((await store.addMessages(got)).map((a) => a.message.clientMsgID))
+      for (const { message } of got) {
+        if (this.s.outbox.settle(message)) continue
+        if (added.has(message.clientMsgID)) fresh.push(message)
+      }
+      const st = this.stateOf(conv)
+      // The answer holds everything after the sequence asked for, up to its last message.
+      st.seq = got.reduce((top, i) => Math.max(top, i.message.seq), st.seq)
+      await this.advance(st)
+      await store.putSyncStates([st])
+    }
+  }
+
+  /** Held messages changed while the device was away: withdrawn, or read by the peer. */
+  private async applyChanged(list: StoredMessage[]): Promise<void> {
+    const store = this.s.requireStore()
+    const read = new Map<string, string[]>()
+    const revoked: string[] = []
+    for (const { message } of list) {
+      const held = await store.getMessage(message.clientMsgID)
+      if (!held) continue
+      const before = held.message
+      const status = before.status === MESSAGE_STATUS.deleted ? before.status : message.status
+      await store.updateMessage(message.clientMsgID, { ...message, status })
+      if (
+        message.contentType === CONTENT_TYPE.advancedRevoke &&
+        before.contentType !== message.contentType
+      ) {
+        revoked.push(message.clientMsgID)
+      }
+      if (
+        message.isRead &&
+        !before.isRead &&
+        !message.groupID &&
+        message.sendID === this.s.userID
+      ) {
+        read.set(message.recvID, [...(read.get(message.recvID) ?? []), message.clientMsgID])
+      }
+    }
+    const { hub } = this.s
+    for (const msgId of revoked) hub.emit('onRecvMessageRevoked', { msgId })
+    if (read.size) {
+      const now = this.s.env.now()
+      const receipts = [...read].map(([userID, ids]) => c2cReceipt(userID, ids, now))
+      hub.emit('onRecvC2CReadReceipt', { msgReceiptList: JSON.stringify(receipts) })
+    }
+  }
+
+  private deliver(fresh: EngineMessage[]): void {
+    const { hub } = this.s
+    if (hub.enabled('batchMsg')) {
+      hub.emit('onRecvNewMessages', { messages: JSON.stringify(fresh) })
+    } else {
+      for (const m of fresh) hub.emit('onRecvNewMessage', { message: JSON.stringify(m) })
+    }
+  }
+
+  private async advanceAfter(conversationID: string, seq: number): Promise<void> {
+    // Before the first sync has read the saved sequences, that sync covers this message.
+    if (!seq || !this.ready) return
+    const st = this.stateOf(conversationID)
+    if (seq <= st.seq) return
+    await this.advance(st)
+    await this.s.requireStore().putSyncStates([st])
+    if (st.seq < seq) void this.resync()
+  }
+
+  /** Moves the sequence over the messages already held just above it. */
+  private async advance(st: SyncState): Promise<void> {
+    const store = this.s.requireStore()
+    for (;;) {
+      const next = await store.messagesBySeq(st.conversationID, st.seq + 1, st.seq + STEP)
+      const before = st.seq
+      for (const { message } of next) if (message.seq === st.seq + 1) st.seq++
+      if (st.seq - before < STEP) return
+    }
+  }
+}
