@@ -11,7 +11,9 @@ function chromiumPath(): string | undefined {
 }
 
 // A port per run, so parallel runs on one machine do not meet; tests use baseURL, never a number.
-const port = Number(process.env.E2E_PORT ?? 18930 + (process.pid % 1000))
+// Workers load this file again: the port goes into the environment they inherit.
+process.env.E2E_PORT ??= String(18930 + (process.pid % 1000))
+const port = Number(process.env.E2E_PORT)
 const isRoot = process.getuid?.() === 0
 
 export default defineConfig({

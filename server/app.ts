@@ -13,6 +13,7 @@ import { userQueries } from './db/users.ts'
 import { installErrorHandler, replyNotFound } from './http/errors.ts'
 import { installFormParser } from './http/parsers.ts'
 import { registerStaticApp } from './http/static-app.ts'
+import { registerImService } from './im/index.ts'
 import { API_PREFIX, apiRoutes } from './routes/api.ts'
 import { demoAssetRoutes } from './routes/demo-assets.ts'
 import { devInboxRoutes } from './routes/dev-inbox.ts'
@@ -56,7 +57,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'token'],
     maxAge: 600,
   })
 
@@ -72,6 +73,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(workflowWebRoutes)
   await app.register(devInboxRoutes)
   await app.register(apiRoutes, { prefix: API_PREFIX })
+  const im = await registerImService(app, { ...ctx, im: { uploadDir: config.uploadDir } })
+  app.decorate('im', im)
 
   await app.ready()
   return app

@@ -21,6 +21,8 @@ export interface ServerOptions {
   scryptCost?: number
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number
+  /** Folder of uploaded files (chat media, attachments). */
+  uploadDir?: string
   /** Clock in ms since the epoch; tests inject one to expire tokens without waiting. */
   now?: () => number
   logger?: FastifyServerOptions['logger']
@@ -46,6 +48,7 @@ export function resolveConfig(opts: ServerOptions): ServerConfig {
     publisherName: opts.publisherName ?? 'Morlane有限公司',
     scryptCost: opts.scryptCost ?? DEFAULT_SCRYPT_COST,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    uploadDir: opts.uploadDir ?? 'data/uploads',
     now: opts.now ?? Date.now,
   }
 }

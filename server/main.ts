@@ -1,5 +1,5 @@
 // Starts the reference server: node --import tsx server/main.ts
-// Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), STATIC_DIR (dist),
+// Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), UPLOAD_DIR (data/uploads), STATIC_DIR (dist),
 // CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn).
 
 import { existsSync } from 'node:fs'
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const app = await buildServer({
     db: env.DB ?? 'data/kestrova.db',
+    uploadDir: env.UPLOAD_DIR || undefined,
     staticDir,
     corsOrigins: list(env.CORS_ORIGINS),
     demoPassword,

@@ -29,6 +29,7 @@ export const SERVICE_PREFIXES = [
   '/openim',
   '/ravolt-web',
   '/file',
+  '/files',
   '/downloads',
   '/static-pages',
   '/demo-assets',

@@ -1,6 +1,9 @@
 // Starts the reference server on an ephemeral loopback port with a fresh in-memory database.
 
+import { mkdtempSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../../server/app.ts'
@@ -75,6 +78,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     db: ':memory:',
     staticDir: null,
     scryptCost: TEST_SCRYPT_COST,
+    uploadDir: mkdtempSync(join(tmpdir(), 'kestrova-uploads-')),
     ...opts,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })

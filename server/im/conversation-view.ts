@@ -1,0 +1,64 @@
+// A user's conversation as the engine sees it, and the id rule read backwards.
+
+import type { ConversationItem } from '../../contract/im.ts'
+import { conversationIdOf } from '../../contract/im-wire.ts'
+import { faceOf } from './present.ts'
+import type { ImStore } from './store/index.ts'
+import type { ViewRow } from './store/conversations.ts'
+import { toMessage, type Window } from './store/messages.ts'
+
+export type ChatTarget = { sessionType: 1; peerID: string } | { sessionType: 2; groupID: string }
+
+export function conversationIdFor(me: string, t: ChatTarget): string {
+  return t.sessionType === 2
+    ? conversationIdOf(2, '', t.groupID)
+    : conversationIdOf(1, me, t.peerID)
+}
+
+/** The chat a conversation id names for `me`, or null when it names none of theirs. */
+export function targetOf(me: string, conversationID: string): ChatTarget | null {
+  if (conversationID.startsWith('sg_') && conversationID.length > 3) {
+    return { sessionType: 2, groupID: conversationID.slice(3) }
+  }
+  if (!conversationID.startsWith('si_')) return null
+  const pair = conversationID.slice(3)
+  // Either id may itself hold "_": try me on both sides, then check the rule gives the id back.
+  const candidates = [
+    pair.startsWith(`${me}_`) ? pair.slice(me.length + 1) : null,
+    pair.endsWith(`_${me}`) ? pair.slice(0, -me.length - 1) : null,
+  ]
+  for (const peerID of candidates) {
+    if (peerID && conversationIdOf(1, me, peerID) === conversationID)
+      return { sessionType: 1, peerID }
+  }
+  return null
+}
+
+export function windowOf(v: ViewRow): Window {
+  return { conversationID: v.conversation_id, owner: v.owner_id, lo: v.min_seq, hi: v.end_seq }
+}
+
+export function conversationItem(store: ImStore, v: ViewRow, origin: string): ConversationItem {
+  const latest = store.messages.latest(windowOf(v))
+  const group = v.session_type === 2 ? store.groups.get(v.group_id) : undefined
+  const peer = v.session_type === 2 ? undefined : store.people.get(v.peer_id)
+  const showName = group?.group_name ?? peer?.nickname ?? ''
+  const faceURL = faceOf(origin, group?.face_url ?? peer?.faceURL ?? '')
+  return {
+    conversationID: v.conversation_id,
+    conversationType: v.session_type,
+    userID: v.session_type === 2 ? '' : v.peer_id,
+    groupID: v.session_type === 2 ? v.group_id : '',
+    showName,
+    faceURL,
+    unreadCount: store.conversations.unread(v),
+    latestMsg: latest ? JSON.stringify(toMessage(latest)) : '',
+    latestMsgSendTime: latest?.send_time ?? v.created_at,
+    isPinned: v.is_pinned === 1,
+  }
+}
+
+/** Pinned first, then the latest activity first. */
+export function byListOrder(a: ConversationItem, b: ConversationItem): number {
+  return Number(b.isPinned) - Number(a.isPinned) || b.latestMsgSendTime - a.latestMsgSendTime
+}

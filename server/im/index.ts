@@ -1,0 +1,79 @@
+// The IM service inside the reference server: its tables, the engine's WebSocket and HTTP
+// operations, and the organisation server's IM-related calls (credentials, chat search, chat
+// file uploads, push requests).
+
+import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { fileOssRoutes } from '../routes/file-oss.ts'
+import { getuiRoutes } from '../routes/getui.ts'
+import { openimRoutes } from '../routes/openim.ts'
+import { Hub } from './hub.ts'
+import { registerImHttp } from './http.ts'
+import { migrateIm } from './schema.ts'
+import type { ImService } from './service.ts'
+import { registerImSocket } from './socket.ts'
+import { createImStore } from './store/index.ts'
+import type { PushRequest } from './store/pushes.ts'
+
+export { migrateIm } from './schema.ts'
+export type { ImService } from './service.ts'
+export type { PushRequest } from './store/pushes.ts'
+
+export interface ImOptions {
+  /** Folder of uploaded chat files (default data/uploads). */
+  uploadDir?: string
+  /** Largest chat file accepted, in bytes (default 50 MB). */
+  uploadLimit?: number
+  /** Lifetime of an IM token (default: the organisation tokens' lifetime). */
+  imTokenTtlMs?: number
+  /** Time a new socket has to log in (default 10 s). */
+  loginTimeoutMs?: number
+  /** Interval of the service's pings on every socket (default 30 s; 0 turns them off). */
+  heartbeatMs?: number
+  /** Largest WebSocket frame accepted, in bytes (default 1 MB). */
+  maxFrameBytes?: number
+}
+
+export type ImDeps = ServerContext & { im?: ImOptions }
+
+export interface ImHandle {
+  service: ImService
+  /** Push requests recorded by /getui/push/sedMsg, oldest first. */
+  pushRequests(): PushRequest[]
+}
+
+export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
+
+/** Runs the IM migrations on the shared database and registers every IM route on `app`. */
+export async function registerImService(app: FastifyInstance, deps: ImDeps): Promise<ImHandle> {
+  const opts = deps.im ?? {}
+  migrateIm(deps.db)
+  const store = createImStore(deps.db, opts.imTokenTtlMs ?? deps.config.tokenTtlMs, deps.config.now)
+  const service: ImService = { store, hub: new Hub(), now: deps.config.now }
+
+  await app.register(async (engine) => {
+    // One upgrade handler per server: reuse the plugin when the app registered it already.
+    if (!engine.hasDecorator('websocketServer')) {
+      await engine.register(fastifyWebsocket, {
+        options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 },
+      })
+    }
+    registerImSocket(engine, service, {
+      loginTimeoutMs: opts.loginTimeoutMs ?? 10_000,
+      heartbeatMs: opts.heartbeatMs ?? 30_000,
+      maxBufferedBytes: 8 * 1024 * 1024,
+    })
+    registerImHttp(engine, service)
+  })
+  await app.register(openimRoutes, { prefix: '/prod-api', ctx: deps, store })
+  await app.register(getuiRoutes, { prefix: '/prod-api', ctx: deps, pushes: store.pushes })
+  await app.register(fileOssRoutes, {
+    ctx: deps,
+    files: store.files,
+    uploadDir: opts.uploadDir ?? 'data/uploads',
+    uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+  })
+
+  return { service, pushRequests: () => store.pushes.list() }
+}

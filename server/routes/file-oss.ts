@@ -1,0 +1,205 @@
+// Chat file uploads: POST /prod-api/file/oss/openimUploadFile and /file/oss/openimUploadFile (the
+// app uses the second when the server address has a port), and the stored files at /files/<name>.
+// Stored names are random; only a safe extension of the uploader's name is kept.
+
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { basename, extname, join, resolve } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { authenticate, currentUser } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { requestOrigin } from '../http/origin.ts'
+import type { FileStore } from '../im/store/files.ts'
+
+export const UPLOAD_PATHS = ['/prod-api/file/oss/openimUploadFile', '/file/oss/openimUploadFile']
+
+const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/
+
+/** Types shown in place (pictures, voice, video); everything else downloads as an attachment. */
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+  ogg: 'audio/ogg',
+  opus: 'audio/opus',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+}
+
+const DOWNLOAD_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  zip: 'application/zip',
+}
+
+/** The extension of the uploader's file name when it is plain letters and digits, else none. */
+export function safeExtension(fileName: string): string {
+  const ext = extname(fileName).slice(1).toLowerCase()
+  return /^[a-z0-9]{1,10}$/.test(ext) ? ext : ''
+}
+
+/** The uploader's file name without any path or control characters, for display only. */
+export function displayName(raw: string): string {
+  const name = basename(raw.replaceAll('\\', '/'))
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f"]/g, '')
+    .trim()
+  return name.slice(0, 200)
+}
+
+function contentTypeOf(ext: string): string {
+  return MEDIA_TYPES[ext] ?? DOWNLOAD_TYPES[ext] ?? 'application/octet-stream'
+}
+
+interface SavedFile {
+  name: string
+  path: string
+  fileName: string
+  ext: string
+  size: number
+  /** Cut at the size limit: refused and removed. */
+  truncated: boolean
+}
+
+async function save(dir: string, part: MultipartFile): Promise<SavedFile> {
+  const fileName = displayName(part.filename ?? '')
+  const ext = safeExtension(fileName)
+  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '')
+  const path = join(dir, name)
+  let size = 0
+  part.file.on('data', (chunk: Buffer) => (size += chunk.length))
+  try {
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
+  } catch (err) {
+    await rm(path, { force: true })
+    throw err
+  }
+  return { name, path, fileName: fileName || name, ext, size, truncated: part.file.truncated }
+}
+
+export interface FileOssOptions {
+  ctx: ServerContext
+  files: FileStore
+  uploadDir: string
+  /** Largest accepted file, in bytes. */
+  uploadLimit: number
+}
+
+export async function fileOssRoutes(app: FastifyInstance, opts: FileOssOptions): Promise<void> {
+  const { ctx, files, uploadLimit } = opts
+  const dir = resolve(opts.uploadDir)
+  const tooLarge = () =>
+    fail(413, `文件大小超出限制（最大 ${Math.floor(uploadLimit / 1024 / 1024)} MB）`)
+  mkdirSync(dir, { recursive: true })
+
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store')
+    })
+    uploads.addHook('onRequest', authenticate(ctx))
+    if (!uploads.hasContentTypeParser('multipart/form-data'))
+      await uploads.register(fastifyMultipart)
+
+    for (const path of UPLOAD_PATHS) {
+      uploads.post(path, async (request, reply) => {
+        const user = currentUser(request)
+        if (!request.isMultipart()) return fail(400, '请以 multipart/form-data 上传文件')
+        const fields: Record<string, string> = {}
+        let file: SavedFile | null = null
+        try {
+          const parts = request.parts({
+            limits: { fileSize: uploadLimit, files: 1, fields: 20, fieldSize: 4096 },
+          })
+          for await (const part of parts) {
+            if (part.type === 'field') fields[part.fieldname] = String(part.value)
+            else if (part.fieldname === 'file' && !file) file = await save(dir, part)
+            else part.file.resume()
+          }
+        } catch (err) {
+          if (file) await rm(file.path, { force: true })
+          const code = (err as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(tooLarge())
+          if (
+            code === 'FST_FILES_LIMIT' ||
+            code === 'FST_PARTS_LIMIT' ||
+            code === 'FST_FIELDS_LIMIT'
+          ) {
+            return reply.send(fail(413, '上传内容过多'))
+          }
+          throw err
+        }
+        if (!file) return fail(400, '缺少文件')
+        if (file.truncated) {
+          await rm(file.path, { force: true })
+          return tooLarge()
+        }
+        files.add({
+          name: file.name,
+          fileName: file.fileName,
+          contentType: contentTypeOf(file.ext),
+          size: file.size,
+          uploaderId: user.id,
+          toUser: (fields.toUser ?? '').trim().slice(0, 64),
+          groupId: (fields.groupId ?? '').trim().slice(0, 64),
+          resource: (fields.resource ?? '').slice(0, 64),
+          createdAt: ctx.config.now(),
+        })
+        return ok({
+          url: `${requestOrigin(request)}/files/${file.name}`,
+          fileSize: file.size,
+          fileSuffix: file.ext,
+          fileName: file.fileName,
+        })
+      })
+    }
+  })
+
+  // Public by address: the app's pictures, players and downloaders send no bearer token, and
+  // the generated names (128 random bits) cannot be guessed.
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => STORED_NAME.test(pathName.replace(/^\//, '')),
+    setHeaders(reply, filePath) {
+      const record = files.get(basename(filePath))
+      const ext = safeExtension(filePath)
+      const type = record?.contentType ?? contentTypeOf(ext)
+      reply.header('content-type', type)
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'; sandbox")
+      reply.header('cache-control', 'private, max-age=86400')
+      if (!MEDIA_TYPES[ext]) {
+        const name = encodeURIComponent(record?.fileName ?? basename(filePath))
+        reply.header('content-disposition', `attachment; filename*=UTF-8''${name}`)
+      }
+    },
+  })
+}
