@@ -227,6 +227,8 @@ export interface Opener {
 export interface PluginRegistry {
   register(name: string, plugin: unknown): void
   require<T = unknown>(name: string): T | undefined
+  /** Resolves once a plugin that loads lazily is usable (at once for the others). */
+  whenReady?(name: string): Promise<void>
 }
 
 export interface PushMessage {

@@ -6,6 +6,13 @@ import {
   type Platform,
   type SystemInfo,
 } from '../types'
+import {
+  memoryStoreFactory,
+  registerOpenIM,
+  type EngineTiming,
+  type OpenIMEngine,
+  type WebSocketLike,
+} from '../openim'
 import { createClock, createPluginRegistry } from '../web/common'
 import { createMemoryLifecycle, createMemoryPush, type MemoryPushControls } from './device'
 import type { MemoryLifecycleControls } from './device'
@@ -37,6 +44,10 @@ export interface MemoryPlatformOptions extends MemoryMiscOptions {
   pushClientId?: string
   /** The address bar's hash at start. */
   initialHash?: string
+  /** Registers the IM engine plugin over this socket factory (Node: the `ws` package). */
+  webSocket?: (url: string) => WebSocketLike
+  /** Engine timing, for fault drills. */
+  engineTiming?: Partial<EngineTiming>
 }
 
 /** What a test reads and drives; `reset()` returns all of it to the state after creation. */
@@ -73,6 +84,8 @@ export interface MemoryControls {
   readonly files: MemoryFiles
   /** The record `system.info()` answers; a test may change fields. */
   systemInfo: SystemInfo
+  /** The IM engine, when the platform was given a socket factory. */
+  readonly engine: OpenIMEngine | undefined
   reset(): void
 }
 
@@ -117,6 +130,19 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const misc = createMemoryMisc(files, opts)
   const log = createMemoryLog()
   const plugins = createPluginRegistry()
+  const clock = createClock()
+  let engine: OpenIMEngine | undefined
+  const installEngine = () => {
+    if (!opts.webSocket) return
+    engine = registerOpenIM(plugins, {
+      webSocket: opts.webSocket,
+      store: memoryStoreFactory(),
+      clock,
+      logError: log.logError,
+      timing: opts.engineTiming,
+    })
+  }
+  installEngine()
   const f = feedback.controls
 
   const memory: MemoryControls = {
@@ -163,6 +189,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     media: mediaControls,
     files,
     systemInfo: defaultSystem(opts.system),
+    get engine() {
+      return engine
+    },
     reset() {
       storage.clear()
       secure.raw.clear()
@@ -177,6 +206,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
       misc.controls.reset()
       log.errors.length = 0
       plugins.clear()
+      installEngine()
       memory.systemInfo = defaultSystem(opts.system)
       exited = false
     },
@@ -208,7 +238,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     payments: misc.payments,
     pinyin: misc.pinyin,
     webviews: misc.webviews,
-    clock: createClock(),
+    clock,
     logError: log.logError,
     memory,
   }

@@ -7,6 +7,7 @@ import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
 import { logError } from './log'
 import { createWebMedia } from './media'
+import { GLOBAL_EVENT_PLUGIN, OPENIM_PLUGIN, registerLazyOpenIM } from './openim-lazy'
 import {
   createWebCalendar,
   createWebClipboard,
@@ -40,6 +41,23 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const resolve = (path: string) => files.resolveURL(path)
   const local = usableLocalStorage()
   const history = createWebHistory()
+  const clock = createClock()
+  const plugins = createPluginRegistry()
+  const engineReady = registerLazyOpenIM(
+    plugins,
+    () =>
+      import('../openim').then(({ createOpenIMEngine, createIdbMessageStore }) =>
+        createOpenIMEngine({
+          webSocket: (url) => new WebSocket(url),
+          store: createIdbMessageStore,
+          clock,
+          logError,
+        }),
+      ),
+    logError,
+  )
+  plugins.whenReady = (name) =>
+    name === OPENIM_PLUGIN || name === GLOBAL_EVENT_PLUGIN ? engineReady() : Promise.resolve()
   return {
     kind: 'web',
     storage: createWebStorage(local, opts.prefix ?? KV_PREFIX),
@@ -49,7 +67,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     system: createWebSystem(),
     overlay: createWebOverlay(),
     opener: createWebOpener(),
-    plugins: createPluginRegistry(),
+    plugins,
     push: createWebPush(local),
     lifecycle: createWebLifecycle(() => history.leave()),
     history,
@@ -63,7 +81,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     payments: createWebPayments(),
     pinyin: createWebPinyin(),
     webviews: createWebViews(opts.trustedHosts ?? (() => [])),
-    clock: createClock(),
+    clock,
     logError,
   }
 }

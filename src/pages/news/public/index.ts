@@ -29,6 +29,8 @@ export interface ImInstallDeps {
   settings: Settings
 }
 
+const OPENIM_PLUGIN_NAME = 'Tuoyun-OpenIMSDK'
+
 /** One bridge, session and toolkit for the process; the engine plugins must be registered first. */
 export function createImServices({
   platform,
@@ -50,6 +52,7 @@ export function createImServices({
     settings,
     bridge: openIM,
     clock: platform.clock,
+    engineReady: () => platform.plugins.whenReady?.(OPENIM_PLUGIN_NAME) ?? Promise.resolve(),
   })
   const imInfo = createImToolkit({ bridge: openIM, local, http: platform.http })
   return { openIM, im, imInfo }

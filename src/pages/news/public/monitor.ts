@@ -117,6 +117,8 @@ export function createImSession(deps: ImSessionDeps) {
     } catch {
       return
     }
+    // An engine that failed to load answers initSDK falsely, which the user is told about below.
+    await deps.engineReady?.().catch(() => undefined)
     if (run !== generation) return
     const server = local.get('privateFlag')
     if (!server || !server.url) return

@@ -13,6 +13,8 @@ export interface ImSessionDeps {
   tabBar: TabBarControl
   feedback: Feedback
   files: FileSystem
+  /** Resolves once the engine plugin is usable (the web loads it lazily). */
+  engineReady?: () => Promise<void>
   system: System
   settings: Settings
   bridge: OpenIMBridge
