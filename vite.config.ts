@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,8 +7,19 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
+// Vant's icon font is inlined in its CSS with a fallback on an outside host, which the app's
+// content security policy (rightly) refuses; the inline copy is all we need.
+const vantIconInlineOnly: Plugin = {
+  name: 'vant-icon-inline-only',
+  transform(code, id) {
+    if (!id.includes('vant/es/icon/index.css')) return null
+    return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    vantIconInlineOnly,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
