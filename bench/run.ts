@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
 import { benchLunarMonth } from './lunar.ts'
+import { lighthouse } from './lighthouse.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vite = join(root, 'node_modules/vite/bin/vite.js')
@@ -38,3 +39,8 @@ console.info('Microbenchmarks')
 console.info(
   `  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`,
 )
+
+const lh = await lighthouse(root)
+console.info('Lighthouse (mobile, performance; budget 98)')
+if (typeof lh === 'string') console.info(`  ${lh}`)
+else console.info(`  score ${lh.score}  FCP ${lh.fcp}  LCP ${lh.lcp}  TBT ${lh.tbt}  CLS ${lh.cls}`)
