@@ -25,6 +25,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Clock in ms since the epoch; tests inject one to expire tokens without waiting. */
   now?: () => number
+  /** Serves the development SMS inbox at /dev/inbox; never on in production. */
+  devInbox?: boolean
   logger?: FastifyServerOptions['logger']
 }
 
@@ -50,5 +52,6 @@ export function resolveConfig(opts: ServerOptions): ServerConfig {
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     uploadDir: opts.uploadDir ?? 'data/uploads',
     now: opts.now ?? Date.now,
+    devInbox: opts.devInbox ?? false,
   }
 }

@@ -1,6 +1,7 @@
 // Starts the reference server: node --import tsx server/main.ts
 // Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), UPLOAD_DIR (data/uploads), STATIC_DIR (dist),
-// CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn).
+// CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn),
+// DEV_INBOX (1 serves the development SMS inbox; npm start sets it).
 
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     demoPassword,
     publicMarker: env.PUBLIC_MARKER || undefined,
     trustedHosts: list(env.TRUSTED_HOSTS),
+    devInbox: env.DEV_INBOX === '1',
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(staticDir, 'index.html')))
     console.info(`  （${staticDir}/ 中还没有构建好的应用，请先运行 npm run build）`)
   console.info(`  在应用中填写的服务器地址：${origins.join('  ')}`)
+  if (app.ctx.config.devInbox) console.info(`  开发用短信收件箱：${origins[0]}/dev/inbox`)
   console.info(
     `  演示账号（密码 ${demoPassword}）：${DEMO_ACCOUNTS.map((a) => a.userName).join('、')}`,
   )

@@ -1,7 +1,7 @@
 import type { Envelope } from '@contract/envelope'
 import type { RavoltToken } from '@contract/profile'
 import { HttpFailure, type Platform } from '@/platform/types'
-import type { LocalStore } from './local'
+import { serverAddress, type LocalStore } from './local'
 import type { RequestOptions } from './types'
 
 export type { RequestOptions, SendRequest } from './types'
@@ -109,11 +109,11 @@ export function createRequestLayer(deps: RequestDeps) {
   }
 
   function buildRequest(options: RequestOptions) {
-    const server = local.get('privateFlag')
+    const server = serverAddress(local)
     const token = local.get('token')
     const method = (options.method ?? 'GET').toUpperCase()
     const data = options.data ?? {}
-    let url = `${server ? server.url : ''}${API_PREFIX}${options.url}`
+    let url = `${server}${API_PREFIX}${options.url}`
     let body: string | undefined
     if (method === 'GET') {
       const q = encodeForm(data)
@@ -128,7 +128,7 @@ export function createRequestLayer(deps: RequestDeps) {
       Authorization: `Bearer ${token || ''}`,
     }
     return {
-      ok: Boolean(server && server.url),
+      ok: server !== '',
       req: { url, method, headers, body, timeout: REQUEST_TIMEOUT },
     }
   }

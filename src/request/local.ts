@@ -63,3 +63,15 @@ export async function readRememberedSignIn(secure: SecureStore): Promise<Remembe
 export function writeRememberedSignIn(secure: SecureStore, rec: RememberedSignIn): Promise<void> {
   return secure.set(PWD, rec)
 }
+
+/**
+ * The address of the stored server record, ready to build requests on: an address entered
+ * without a scheme (four numbers are accepted that way) is reached over plain HTTP, since a
+ * bare host would otherwise resolve against the app's own origin. Empty when none is stored.
+ */
+export function serverAddress(local: LocalStore): string {
+  const rec = local.get('privateFlag')
+  const url = rec && typeof rec.url === 'string' ? rec.url : ''
+  if (!url) return ''
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url : `http://${url}`
+}

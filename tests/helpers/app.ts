@@ -49,9 +49,12 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   })
   const navigations: string[] = []
   runtime.onNavigate((kind: NavKind, url: string) => navigations.push(`${kind} ${url}`))
+  // A page's reply may start a navigation that loads another page: settle a few rounds.
   const settle = async () => {
-    await runtime.settled()
-    await flush()
+    for (let i = 0; i < 4; i++) {
+      await runtime.settled()
+      await flush()
+    }
   }
   return {
     platform,

@@ -5,11 +5,12 @@ import { createTestApp } from '../helpers/app'
 const server = { url: 'http://org.example' }
 
 describe('start-up', () => {
-  it('a first start with nothing stored asks the server nothing and opens the entry page', async () => {
+  it('a first start with nothing stored asks the server nothing and goes from the entry page to the guide', async () => {
     const t = createTestApp()
     await t.launch()
     expect(t.memory.requests).toEqual([])
-    expect(t.runtime.current?.def.route).toBe('pages/guide/init')
+    expect(t.navigations[0]).toMatch(/ \/?pages\/guide\/init$/)
+    expect(t.runtime.current?.def.route).toBe('pages/guide/index')
     expect(t.memory.push.badge).toBe(0)
   })
 

@@ -343,6 +343,7 @@ describe('sending', () => {
 describe('upload', () => {
   it.each([
     ['with a port', 'http://10.1.2.3:8080', 'http://10.1.2.3:8080/file/oss/openimUploadFile'],
+    ['stored without a scheme', '10.1.2.3:8080', 'http://10.1.2.3:8080/file/oss/openimUploadFile'],
     [
       'without a port',
       'https://ops.kestrova.example',

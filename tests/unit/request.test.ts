@@ -208,6 +208,14 @@ describe('sendRequest requests', () => {
     expect(req.timeout).toBe(60000)
   })
 
+  it('reaches an address stored without a scheme over plain HTTP', async () => {
+    const ctx = setup()
+    ctx.local.set('privateFlag', { url: '192.168.1.10:8080' })
+    ctx.platform.memory.http.reply(() => true, { body: { code: 200 } })
+    await run(ctx)
+    expect(ctx.platform.memory.requests[0].url).toBe('http://192.168.1.10:8080/prod-api/x')
+  })
+
   it('keeps a query the path already has', async () => {
     const ctx = setup()
     ctx.platform.memory.http.reply(() => true, { body: { code: 200 } })

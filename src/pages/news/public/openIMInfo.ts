@@ -11,6 +11,7 @@ import type {
 } from '@contract/im'
 import type { Envelope } from '@contract/envelope'
 import { codeOf } from '@/request'
+import { serverAddress } from '@/request/local'
 import type { CompatibleResult } from '@/utils/OpenIMSDK'
 import { getMyDate, toDate, type TimeInput } from '@/utils/tools'
 import { analysisExpress, handleConversationItem } from './conversation'
@@ -122,8 +123,7 @@ export function createImToolkit(deps: ImToolkitDeps) {
   }
 
   function upFileUrl(path: string): string {
-    const server = local.get('privateFlag')
-    return uploadBase(server ? server.url : '') + path
+    return uploadBase(serverAddress(local)) + path
   }
 
   async function upFiles(filePath: string): Promise<UploadReply> {

@@ -1,0 +1,50 @@
+import type { RavoltToken } from '@contract/profile'
+import type { Ctx } from '@/App'
+
+export const HOME_TAB = '/pages/tabBar/Home/index'
+
+/** Payload of a successful sign-in (password, SMS code or certificate). */
+export interface LoginPayload {
+  access_token: string
+  expires_in?: number
+}
+
+function tokenOf(payload: unknown): string {
+  const t = payload && typeof payload === 'object' && (payload as LoginPayload).access_token
+  return typeof t === 'string' ? t : ''
+}
+
+/**
+ * Every sign-in ends here: token, workflow token, profile, IM session, push binding, home tab.
+ * A failed workflow-token fetch or push binding stops the sequence on the login page; what was
+ * stored before stays stored.
+ */
+export function handleLoginSuccess(ctx: Ctx, payload: unknown): void {
+  const token = tokenOf(payload)
+  // A reply without a token signs nobody in: going on would only meet a 401.
+  if (!token) return
+  ctx.app.local.set('token', token)
+  ctx.app.getRavoltToken((ravolt) => {
+    ctx.app.putUserInfo()
+    ctx.app.im.initOpenImSdk().catch((err: unknown) => ctx.platform.logError('IM start', err))
+    void bindPushClient(ctx, ravolt)
+  })
+}
+
+async function bindPushClient(ctx: Ctx, ravolt: RavoltToken): Promise<void> {
+  let gtId = ''
+  try {
+    gtId = await ctx.platform.push.getClientId()
+  } catch (err) {
+    // No push service on this device: bind the empty id, so no earlier device keeps the pushes.
+    ctx.platform.logError('push client id', err)
+  }
+  ctx.app.sendRequest({
+    url: '/system/user/update/mobile',
+    method: 'POST',
+    data: { phonenumber: ravolt.mobile, gtId },
+    success() {
+      void ctx.nav.switchTab(HOME_TAB)
+    },
+  })
+}
