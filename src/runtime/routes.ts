@@ -8,16 +8,15 @@ export interface PageImports {
 // A page is found by its route: "pages/mail/mail" is the view src/pages/mail/mail.vue with its
 // logic (a default-exported factory) in src/pages/mail/mail.ts. A route without a view shows an
 // empty page under its title. Each page is its own lazy chunk.
-const views = import.meta.glob<PageModule>('../pages/**/*.vue')
-const logics = import.meta.glob<LogicModule>('../pages/**/*.ts')
+const views = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
+const logics = import.meta.glob<LogicModule>(['../pages/**/*.ts', '!../pages/**/components/**'])
 
-/** The pages built so far, by route. */
-export const pages: Record<string, PageImports> = {}
-for (const path of Object.keys(views)) {
-  const route = path.slice('../'.length, -'.vue'.length)
+/** The view and logic of a route, when its page is built. */
+function pageOf(route: string): PageImports | undefined {
+  const view = `../${route}.vue`
   const logic = `../${route}.ts`
-  pages[route] =
-    logic in logics ? { view: views[path], logic: logics[logic] } : { view: views[path] }
+  if (!(view in views)) return undefined
+  return logic in logics ? { view: views[view], logic: logics[logic] } : { view: views[view] }
 }
 
 type Row = [route: string, title: string, flags?: RouteFlags]
@@ -106,5 +105,10 @@ export const routes: RouteDef[] = table.map(([route, title, flags]) => ({
   route,
   title,
   ...flags,
-  ...pages[route],
+  ...pageOf(route),
 }))
+
+/** The pages built so far, by route. */
+export const pages: Record<string, PageImports> = Object.fromEntries(
+  routes.flatMap((r) => (r.view ? [[r.route, { view: r.view, logic: r.logic }]] : [])),
+)

@@ -9,7 +9,12 @@ import { createFakePlatform, FakeHistory, idle, recordingLogic } from './runtime
 async function shellOn(hash: string) {
   const log: string[] = []
   const fake = createFakePlatform(new FakeHistory([{ hash, state: null }]))
-  const withLog = routes.map((r) => ({ ...r, logic: recordingLogic(log, r.route) }))
+  // The shell under test, not the pages: every route shows the empty page with a recording logic.
+  const withLog = routes.map((r) => ({
+    ...r,
+    view: undefined,
+    logic: recordingLogic(log, r.route),
+  }))
   const runtime = createRuntime({ platform: fake.platform, routes: withLog, app: () => ({}) })
   runtime.attachViews()
   await runtime.start()
