@@ -5,10 +5,18 @@ import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
 import { benchLunarMonth } from './lunar.ts'
 import { lighthouse } from './lighthouse.ts'
+import { benchImGroupFanout, benchImHistoryPage, benchImLatency } from './im.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+/** Prints a figure record as `name value` pairs, numbers in ms to two decimals. */
+const fmt = (r: unknown) =>
+  typeof r === 'object' && r
+    ? Object.entries(r)
+        .map(([k, v]) => `${k} ${typeof v === 'number' ? +v.toFixed(2) : String(v)}`)
+        .join('  ')
+    : String(r)
 
 function build(args: string[]) {
   const r = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: 'pipe' })
@@ -39,6 +47,11 @@ console.info('Microbenchmarks')
 console.info(
   `  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`,
 )
+
+console.info('IM on loopback')
+console.info(`  send → receive, 1,000 messages: ${fmt(await benchImLatency())}`)
+console.info(`  one message to a 500-member group, all online: ${fmt(await benchImGroupFanout())}`)
+console.info(`  20-message history page from a store of 10,000: ${fmt(await benchImHistoryPage())}`)
 
 const lh = await lighthouse(root)
 console.info('Lighthouse (mobile, performance; budget 98)')

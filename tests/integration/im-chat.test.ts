@@ -1,74 +1,73 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { MessageItem } from '@contract/im'
-import type { WebSocketLike } from '@/platform/openim'
-import { createTestApp, type TestApp } from '../helpers/app'
+import { historyPage, sendText, signedIn, signOut, until, type ImApp } from '../helpers/im-apps'
 import { startTestServer, type TestServer } from '../helpers/server'
-
-/** A signed-in app whose IM session runs against the reference server. */
-async function signedIn(server: TestServer, userName: string): Promise<TestApp> {
-  const token = server.mintToken(userName)
-  const res = await fetch(`${server.apiBase}/openim/auth/user_token?platform=5`, {
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  const { data } = (await res.json()) as { data: { userID: string; token: string } }
-  const host = new URL(server.url).host
-  const t = createTestApp({
-    server: server.url,
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    settings: {
-      imIntranet: { api_addr: `http://${host}/openim/api`, ws_addr: `ws://${host}/openim/msg` },
-    },
-    stored: { privateFlag: { url: server.url }, token, IMToken: data.token, IMUserID: data.userID },
-  })
-  await t.app.im.initOpenImSdk()
-  await until(() => t.memory.engine?.debug.loginState() === 'logged')
-  return t
-}
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
 
 describe('two apps chat through the IM service', () => {
   let server: TestServer
-  const apps: TestApp[] = []
+  const apps: ImApp[] = []
   beforeEach(async () => (server = await startTestServer()))
   afterEach(async () => {
-    for (const a of apps.splice(0)) a.app.openIM.openSdk.logout(a.app.openIM.uuidv4(), () => {})
+    signOut(apps)
     await server.close()
   })
 
+  async function pair() {
+    const both = [await signedIn(server, 'demo'), await signedIn(server, 'demo2')] as const
+    apps.push(...both)
+    return both
+  }
+
   it('a text sent by one arrives at the other as onRecvNewMessage, and the badge counts it', async () => {
-    const [alice, bob] = [await signedIn(server, 'demo'), await signedIn(server, 'demo2')]
-    apps.push(alice, bob)
-    const bobId = bob.app.local.get('IMUserID') as string
-    const received: MessageItem[] = []
-    bob.app.events.$on('onRecvNewMessage', (p) => {
-      const { data, type } = p as { data: { message?: string; messages?: string }; type: number }
-      if (type === 2) received.push(JSON.parse(data.message!))
-      else received.push(...JSON.parse(data.messages!))
+    const [alice, bob] = await pair()
+
+    const sent = await sendText(alice, { userID: bob.imID }, '你好，鲍勃')
+
+    await until(() => bob.received().length === 1)
+    expect(bob.newMessageEvents.map((e) => e.type)).toEqual([2])
+    const [got] = bob.received()
+    expect(got).toMatchObject({
+      clientMsgID: sent.clientMsgID,
+      contentType: 101,
+      content: '你好，鲍勃',
+      sendID: alice.imID,
+      recvID: bob.imID,
     })
-    const sent: string[] = []
-    alice.app.openIM.subscribe(alice.app.openIM.IMEvents.SendMessageSuccess, (e: unknown) =>
-      sent.push(String((e as { errCode: number }).errCode)),
-    )
-
-    const msg = alice.app.openIM.openSdk.createTextMessage(
-      alice.app.openIM.uuidv4(),
-      '你好，鲍勃',
-    ) as string
-    alice.app.imInfo.sendUserGroupInfo(bobId, '', alice.app.local.get('IMUserID') as string)
-    await alice.app.imInfo.messageSend(msg)
-
-    await until(() => received.length === 1 && sent.length === 1)
-    expect(sent).toEqual(['0'])
-    expect(received[0]).toMatchObject({ contentType: 101, content: '你好，鲍勃', recvID: bobId })
-    expect(received[0].groupID).toBeUndefined()
+    expect(got.groupID).toBeUndefined()
+    expect(sent.seq).toBe(got.seq)
     await until(() => bob.runtime.badges[0] === '1')
+    // The sender is told through sendMessageSuccess only, never as a new message.
+    expect(alice.received()).toEqual([])
+  })
+
+  it('reading a message tells its sender with the read ids, on the engine and on the app channel', async () => {
+    const [alice, bob] = await pair()
+    const first = await sendText(alice, { userID: bob.imID }, '第一条')
+    const second = await sendText(alice, { userID: bob.imID }, '第二条')
+    await until(() => bob.received().length === 2)
+    const engineReceipts: Record<string, unknown>[] = []
+    const appReceipts: unknown[] = []
+    alice.app.openIM.subscribe(alice.app.openIM.IMEvents.OnRecvC2CReadReceipt, (p) =>
+      engineReceipts.push(p),
+    )
+    alice.app.events.$on('onRecvC2CReadReceipt', (p) => appReceipts.push(p))
+
+    await bob.app.imInfo.markC2CMessageAsRead(alice.imID, [first.clientMsgID])
+
+    await until(() => appReceipts.length === 1)
+    expect(appReceipts).toEqual(engineReceipts)
+    const receipts = JSON.parse(String(engineReceipts[0].msgReceiptList)) as {
+      userID: string
+      msgIDList: string[]
+    }[]
+    expect(receipts).toEqual([
+      expect.objectContaining({ userID: bob.imID, msgIDList: [first.clientMsgID] }),
+    ])
+    const page = await historyPage(alice, { userID: bob.imID })
+    const readOf = (m: MessageItem) => [m.clientMsgID, m.isRead]
+    expect(page.map(readOf)).toEqual([
+      [first.clientMsgID, true],
+      [second.clientMsgID, false],
+    ])
   })
 })

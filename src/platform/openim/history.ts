@@ -27,8 +27,13 @@ const MAX_ROUNDS = 20
 
 const Answer = v.union([v.array(v.unknown()), v.looseObject({ messages: v.array(v.unknown()) })])
 
-/** Messages before `beforeSeq` (0: the newest) from the service, or null when it cannot answer. */
-async function fetchBefore(s: ImSession, conversationID: string, beforeSeq: number, count: number) {
+/** Messages before `beforeSeq` (0: the newest) from the service, or its failure. */
+export async function fetchBefore(
+  s: ImSession,
+  conversationID: string,
+  beforeSeq: number,
+  count: number,
+) {
   const args = { conversationID, beforeSeq, count: Math.min(count, HISTORY_LIMIT) }
   const r = await s.call('history', args, false)
   const parsed = r.errCode === 0 ? v.safeParse(Answer, r.data) : null

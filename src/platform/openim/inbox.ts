@@ -3,7 +3,9 @@
 // (re)connect, asks the service (`sync`) for what lies after it.
 import * as v from 'valibot'
 import { CONTENT_TYPE, MESSAGE_STATUS } from '@contract/im'
+import { HISTORY_LIMIT } from '@contract/im-wire'
 import { ConversationSchema } from './dispatch'
+import { fetchBefore } from './history'
 import { c2cReceipt } from './inbound'
 import { conversationOf, parseMessage, type EngineMessage } from './messages'
 import type { ImSession } from './session'
@@ -51,6 +53,8 @@ export class Inbox {
   private ready = false
   private running: Promise<void> | null = null
   private again = false
+  /** Service time of this session's first login; what was sent after it is news to the device. */
+  private since = Infinity
 
   constructor(private readonly s: ImSession) {}
 
@@ -59,6 +63,13 @@ export class Inbox {
     this.ready = false
     this.running = null
     this.again = false
+    this.since = Infinity
+  }
+
+  /** A login was answered at this service time (not a number: the service did not say). */
+  loggedIn(serverTime: unknown): void {
+    if (this.since === Infinity && typeof serverTime === 'number' && serverTime > 0)
+      this.since = serverTime
   }
 
   /** Highest sequence taken in for the conversation (0 when unknown). */
@@ -180,7 +191,8 @@ export class Inbox {
     const fresh: SyncState[] = []
     for (const c of list.output) {
       if (this.states.has(c.conversationID)) continue
-      const seq = (c.latestMsg && parseMessage(c.latestMsg)?.seq) || 0
+      const seq = await this.startOf(c.conversationID, c.latestMsg)
+      if (seq === null || epoch !== this.s.epoch) return false
       const st = { conversationID: c.conversationID, seq, floorSeq: 0 }
       this.states.set(c.conversationID, st)
       fresh.push(st)
@@ -189,6 +201,25 @@ export class Inbox {
     await store.putSyncStates(fresh)
     this.ready = true
     return true
+  }
+
+  /**
+   * Where following a conversation starts: after its last message from before this session
+   * began. A first catch-up cut off by the network must not take what was sent meanwhile for
+   * history. Null when the service cannot say.
+   */
+  private async startOf(conversationID: string, latestMsg: string): Promise<number | null> {
+    const latest = latestMsg ? parseMessage(latestMsg) : null
+    if (!latest?.seq || latest.sendTime <= this.since) return latest?.seq ?? 0
+    for (let beforeSeq = latest.seq + 1; ;) {
+      const page = await fetchBefore(this.s, conversationID, beforeSeq, HISTORY_LIMIT)
+      if (!Array.isArray(page)) return null
+      const below = page.filter((m) => m.seq < beforeSeq)
+      if (!below.length) return 0
+      const older = below.filter((m) => m.sendTime <= this.since)
+      if (older.length) return Math.max(...older.map((m) => m.seq))
+      beforeSeq = Math.min(...below.map((m) => m.seq))
+    }
   }
 
   private async apply(list: StoredMessage[], fresh: EngineMessage[]): Promise<void> {

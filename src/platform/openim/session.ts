@@ -7,6 +7,7 @@ import {
   type ClientFrame,
   type ImOp,
   type ImOpArgs,
+  type LoginResult,
   type OpResult,
 } from '@contract/im-wire'
 import type { Clock } from '../types'
@@ -99,7 +100,12 @@ export class ImSession {
         random,
         timing,
         logError,
-        ping: () => JSON.stringify({ type: 'ping', id: `p${++this.nextId}` }),
+        // The service refuses any frame before the login and closes as if the token were bad:
+        // while the login is unanswered, its own time-out watches the socket instead.
+        ping: () =>
+          this.state === 'logged'
+            ? JSON.stringify({ type: 'ping', id: `p${++this.nextId}` })
+            : null,
       },
       {
         connecting: () => this.hub.emit('onConnecting', {}),
@@ -227,7 +233,7 @@ export class ImSession {
 
   private onLoginAnswer(epoch: number, attempt: number, r: OpResult): void {
     if (epoch !== this.epoch || attempt !== this.loginAttempt) return
-    if (r.errCode === 0) return this.onLoggedIn()
+    if (r.errCode === 0) return this.onLoggedIn(r.data)
     // The socket went away before the answer: the next attempt logs in again.
     if (r.errCode === ENGINE_ERR.network) return
     if (this.loginWaiter || r.errCode === IM_ERR.tokenInvalid)
@@ -250,8 +256,9 @@ export class ImSession {
     this.shutdown(code, errMsg || 'token expired')
   }
 
-  private onLoggedIn(): void {
+  private onLoggedIn(answer: unknown): void {
     this.state = 'logged'
+    this.inbox.loggedIn((answer as Partial<LoginResult> | undefined)?.serverTime)
     this.socket?.markHealthy()
     const waiter = this.loginWaiter
     this.loginWaiter = null

@@ -18,8 +18,8 @@ export interface SocketOptions {
   clock: Clock
   random: () => number
   timing: EngineTiming
-  /** Text of a ping frame. */
-  ping: () => string
+  /** Text of a ping frame; null while there is nothing to ping with yet. */
+  ping: () => string | null
   logError: (where: string, err: unknown) => void
 }
 
@@ -135,13 +135,15 @@ export class ImSocket {
 
   private ping(gen: number): void {
     if (gen !== this.generation) return
+    const text = this.opts.ping()
+    if (text === null) return
     if (this.pongTimer === null) {
       this.pongTimer = this.opts.clock.setTimeout(
         () => this.drop(gen, 'ping timeout'),
         this.opts.timing.pongTimeoutMs,
       )
     }
-    this.send(this.opts.ping())
+    this.send(text)
   }
 
   /** Ends the socket of generation `gen` (if still current), then schedules the next attempt. */

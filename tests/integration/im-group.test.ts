@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MessageItem } from '@contract/im'
+import {
+  createGroup,
+  engineCall,
+  sendText,
+  signedIn,
+  signOut,
+  until,
+  type ImApp,
+} from '../helpers/im-apps'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+interface NoticeDetail {
+  opUser: { nickname: string }
+  invitedUserList?: { userID: string; nickname: string }[]
+}
+
+const detailOf = (m: MessageItem): NoticeDetail =>
+  JSON.parse((JSON.parse(m.content) as { jsonDetail: string }).jsonDetail)
+
+describe('a group chat through the IM service', () => {
+  let server: TestServer
+  const apps: ImApp[] = []
+  beforeEach(async () => (server = await startTestServer()))
+  afterEach(async () => {
+    signOut(apps)
+    await server.close()
+  })
+
+  /** The owner (demo), demo2, and two more people of the owner's organisation. */
+  async function people() {
+    const owner = server.users.find((u) => u.userName === 'demo')!
+    const others = server.users.filter(
+      (u) => !u.userName.startsWith('demo') && u.tenantIds.includes(owner.tenantId),
+    )
+    const names = ['demo', 'demo2', others[0].userName, others[1].userName]
+    for (const name of names) apps.push(await signedIn(server, name))
+    return apps.slice(0, 4) as [ImApp, ImApp, ImApp, ImApp]
+  }
+
+  const ofGroup = (a: ImApp, groupID: string, contentType: number) =>
+    a.received().filter((m) => m.groupID === groupID && m.contentType === contentType)
+
+  it('creating, inviting and sending reach every member, each message once', async () => {
+    const [alice, bob, carol, dave] = await people()
+
+    const groupID = await createGroup(alice, [bob, carol], '项目组')
+    await until(() => [alice, bob, carol].every((a) => ofGroup(a, groupID, 1501).length === 1))
+
+    await engineCall(alice, 'inviteUserToGroup', groupID, '', [dave.imID])
+    const everyone = [alice, bob, carol, dave]
+    await until(() => everyone.every((a) => ofGroup(a, groupID, 1509).length === 1))
+    for (const a of everyone) {
+      const detail = detailOf(ofGroup(a, groupID, 1509)[0])
+      expect(detail.opUser.nickname).toBe(alice.nickname)
+      expect(detail.invitedUserList?.map((u) => [u.userID, u.nickname])).toEqual([
+        [dave.imID, dave.nickname],
+      ])
+    }
+    // The newcomer sees the group from the invitation on, not what was said before it.
+    expect(ofGroup(dave, groupID, 1501)).toEqual([])
+
+    const sent = await sendText(bob, { groupID }, '大家好')
+    const others = [alice, carol, dave]
+    await until(() => others.every((a) => ofGroup(a, groupID, 101).length === 1))
+    for (const a of others) {
+      expect(ofGroup(a, groupID, 101)[0]).toMatchObject({
+        clientMsgID: sent.clientMsgID,
+        content: '大家好',
+        sendID: bob.imID,
+        seq: sent.seq,
+      })
+    }
+    expect(ofGroup(bob, groupID, 101)).toEqual([])
+  })
+})
