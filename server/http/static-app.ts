@@ -17,7 +17,7 @@ export const APP_CSP = [
   "connect-src 'self' ws: wss: http: https:",
   'frame-src http: https:',
   "font-src 'self' data:",
-  "worker-src 'self'",
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

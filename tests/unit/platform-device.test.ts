@@ -48,7 +48,6 @@ describe('web platform', () => {
     expect(await p.system.getInfo()).toEqual(info)
     expect(p.calendar.available()).toBe(false)
     expect(await p.payments.providers()).toEqual([])
-    await expect(p.qr.scan({})).rejects.toThrow('not available')
     expect(p.webviews.isTrusted('https://oa.example.com/app')).toBe(true)
     expect(await p.files.documentsDir('user')).toBe('_doc/user')
   })

@@ -16,9 +16,9 @@ import {
   createWebOpener,
   createWebPayments,
   createWebPinyin,
-  createWebQr,
   createWebViews,
 } from './misc'
+import { createWebQr } from './qr'
 import { createWebOverlay } from './overlay'
 import { createWebPush } from './push'
 import { createWebSecureStore } from './secure'

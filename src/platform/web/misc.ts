@@ -6,7 +6,6 @@ import type {
   Payments,
   PhoneCalendar,
   Pinyin,
-  Qr,
   WebViews,
 } from '../types'
 import { fallbackInitial, isTrustedHost } from './common'
@@ -75,10 +74,6 @@ export function createWebDocuments(resolve: (path: string) => Promise<string>): 
       w.opener = null
     },
   }
-}
-
-export function createWebQr(): Qr {
-  return { scan: notAvailable, generate: notAvailable }
 }
 
 /** The web has no calendar provider; the page hides the copy to the phone's calendar. */
