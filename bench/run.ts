@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
 import { benchLunarMonth } from './lunar.ts'
 import { lighthouse } from './lighthouse.ts'
+import { benchRecipientPicker } from './mail.ts'
 import { benchImGroupFanout, benchImHistoryPage, benchImLatency } from './im.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -48,6 +49,7 @@ console.info(
   `  lunar month, 42 cells: median ${lunar.medianMicros.toFixed(1)} µs over ${lunar.runs} runs`,
 )
 
+console.info(`  recipient tree of 20,000 people: ${fmt(await benchRecipientPicker())}`)
 console.info('IM on loopback')
 console.info(`  send → receive, 1,000 messages: ${fmt(await benchImLatency())}`)
 console.info(`  one message to a 500-member group, all online: ${fmt(await benchImGroupFanout())}`)

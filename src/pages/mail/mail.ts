@@ -1,0 +1,73 @@
+// The mail tab: one folder at a time, the folder chooser with counts, search by subject, write.
+import { reactive } from 'vue'
+import type { MailCount } from '@contract/mail'
+import type { Ctx } from '@/App'
+import { createMailList } from './components/mailList'
+import { FOLDERS, isMailFolder, type MailFolder } from './folders'
+
+export default function mailPage(ctx: Ctx) {
+  const { app } = ctx
+  const state = reactive({
+    folders: FOLDERS.map((f) => ({ ...f, num: 0 })),
+    mailType: 'receive' as MailFolder,
+    index: 0,
+    tabText: FOLDERS[0].name,
+    // Open when created; every show closes it, so it is first seen closed.
+    showChange: true,
+    searchText: '',
+  })
+  const list = createMailList(ctx, state.mailType)
+
+  function select(index: number) {
+    const folder = FOLDERS[index]
+    state.index = index
+    state.mailType = folder.type
+    state.tabText = folder.name
+    state.showChange = false
+  }
+
+  function getCount(): void {
+    app.sendRequest<MailCount>({
+      url: '/system/email/getCount',
+      success(data) {
+        if (!data || typeof data !== 'object') return
+        for (const f of state.folders) {
+          const n = Number(data[f.countField])
+          if (Number.isFinite(n)) f.num = n
+        }
+      },
+    })
+  }
+
+  function changeType(type: MailFolder, index: number): void {
+    const changed = type !== state.mailType
+    select(index)
+    if (changed) list.showFolder(type)
+  }
+
+  return {
+    state,
+    list,
+    onShow() {
+      // Written by the compose and detail pages: the folder to show, freshly loaded, once.
+      const next = app.local.get('mailType')
+      if (isMailFolder(next)) {
+        select(FOLDERS.findIndex((f) => f.type === next))
+        list.showFolder(next)
+      } else select(state.index)
+      getCount()
+      app.local.remove('mailType')
+    },
+    onReachBottom: () => list.getMore(),
+    onPullDownRefresh: () => list.pullDownRefresh(),
+    getCount,
+    changeType,
+    getSearch(text: string): void {
+      state.searchText = text
+      list.searchMail(text)
+    },
+    goAdd: () => void ctx.nav.navigateTo('/pages/mail/mailAdd'),
+    showChangeType: () => void (state.showChange = !state.showChange),
+    closePopup: () => void (state.showChange = false),
+  }
+}
