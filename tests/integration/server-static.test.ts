@@ -54,7 +54,8 @@ describe('the built app', () => {
       expect(csp.get('connect-src')).toBe("'self' ws: wss: http: https:")
       expect(csp.get('frame-src')).toBe('http: https:')
       expect(csp.get('font-src')).toBe("'self' data:")
-      expect(csp.get('worker-src')).toBe("'self'")
+      // The QR scanner decodes in a worker made from a blob.
+      expect(csp.get('worker-src')).toBe("'self' blob:")
       expect(csp.get('manifest-src')).toBe("'self'")
     },
   )
