@@ -4,7 +4,10 @@ import type { Settings } from '@/config/settings'
 import { createRequestLayer } from '@/request'
 import { LocalStore } from '@/request/local'
 import { createLoaders, createStore } from '@/store'
-import { createImServices } from '@/pages/news/public'
+import type { ImHost } from '@/pages/news/public'
+
+/** The IM bridge, session and toolkit module; the web loads it once a session needs it. */
+export type ImModule = typeof import('@/pages/news/public')
 
 /** The push module's surface the app frame relies on. */
 export interface PushModule {
@@ -22,10 +25,12 @@ export interface AppDeps {
   settings: Settings
   /** The push module, installed at start-up. */
   push?: PushModule
+  /** The IM module, when it is to be installed at once (tests); otherwise it loads on first use. */
+  imModule?: ImModule
 }
 
 /** The app object: lives for the whole process and is handed to every page. */
-export function createAppObject({ platform, runtime, settings, push }: AppDeps) {
+export function createAppObject({ platform, runtime, settings, push, imModule }: AppDeps) {
   const local = new LocalStore(platform.storage)
   const { sendRequest, getRavoltToken } = createRequestLayer({
     platform,
@@ -36,14 +41,22 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
   const store = createStore()
   const { putUserInfo, putTeamList } = createLoaders(store, sendRequest)
   // The engine plugins are registered on the platform before this runs: the bridge looks them up once.
-  const { openIM, im, imInfo } = createImServices({
-    platform,
-    local,
-    sendRequest,
-    events: runtime.events,
-    tabBar: runtime.tabBar,
-    settings,
-  })
+  let imHost: ImHost | undefined
+  let imLoading: Promise<ImHost> | undefined
+  const installIm = (m: ImModule) =>
+    (imHost ??= m.createImServices({
+      platform,
+      local,
+      sendRequest,
+      events: runtime.events,
+      tabBar: runtime.tabBar,
+      settings,
+    }))
+  if (imModule) installIm(imModule)
+  const loadedIm = (): ImHost => {
+    if (!imHost) throw new Error('IM services are not loaded yet: use app.withIm')
+    return imHost
+  }
 
   const app = {
     platform,
@@ -55,10 +68,28 @@ export function createAppObject({ platform, runtime, settings, push }: AppDeps) 
     store,
     putUserInfo,
     putTeamList,
-    /** The IM bridge, the IM session and the message toolkit. */
-    openIM,
-    im,
-    imInfo,
+    /** The IM bridge, the IM session and the message toolkit, once loaded (see withIm). */
+    get openIM(): ImHost['openIM'] {
+      return loadedIm().openIM
+    },
+    get im(): ImHost['im'] {
+      return loadedIm().im
+    },
+    get imInfo(): ImHost['imInfo'] {
+      return loadedIm().imInfo
+    },
+    /** Loads the IM services (at once when they are), then runs `use` with them. */
+    withIm<T>(use: (host: ImHost) => T): Promise<T> {
+      if (imHost) {
+        try {
+          return Promise.resolve(use(imHost))
+        } catch (err) {
+          return Promise.reject(err)
+        }
+      }
+      imLoading ??= import('@/pages/news/public').then(installIm)
+      return imLoading.then(use)
+    },
     push,
     globalData: { forWardsInfo: '' } as GlobalData,
 

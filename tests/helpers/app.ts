@@ -1,5 +1,6 @@
 // Builds the whole app on the memory platform: runtime, app object and pages, no DOM.
 import { createAppObject, type AppObject } from '@/App'
+import * as imModule from '@/pages/news/public'
 import { defaultSettings, type Settings } from '@/config/settings'
 import {
   createMemoryPlatform,
@@ -46,6 +47,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     platform,
     runtime,
     settings: { ...defaultSettings, ...opts.settings },
+    imModule,
   })
   const navigations: string[] = []
   runtime.onNavigate((kind: NavKind, url: string) => navigations.push(`${kind} ${url}`))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppObject } from '@/App'
 import { defaultSettings, type Settings } from '@/config/settings'
 import { createMemoryPlatform } from '@/platform/memory'
+import * as imModule from '@/pages/news/public'
 import { createImServices, imOf } from '@/pages/news/public'
 import { createRuntime } from '@/runtime/runtime'
 import { routes } from '@/runtime/routes'
@@ -391,9 +392,18 @@ describe('installing on the app object', () => {
   it('pages reach the installed members through imOf, and learn clearly when they are missing', () => {
     const platform = createMemoryPlatform()
     const runtime = createRuntime({ platform, routes, app: () => ({}) })
+    const app = createAppObject({ platform, runtime, settings: baseSettings, imModule })
+    expect(imOf(app).im).toBe(app.im)
+    expect(() => imOf({ openIM: app.openIM })).toThrow('IM services are not installed')
+  })
+
+  it('without the module at hand, the services load on first use, once', async () => {
+    const platform = createMemoryPlatform()
+    const runtime = createRuntime({ platform, routes, app: () => ({}) })
     const app = createAppObject({ platform, runtime, settings: baseSettings })
-    const host = { ...app, ...createImServices({ ...app, tabBar: runtime.tabBar }) }
-    expect(imOf(host).im).toBe(host.im)
-    expect(() => imOf({ openIM: host.openIM })).toThrow('IM services are not installed')
+    expect(() => app.im).toThrow('not loaded')
+    const [a, b] = await Promise.all([app.withIm((h) => h), app.withIm((h) => h)])
+    expect(a).toBe(b)
+    expect(app.im).toBe(a.im)
   })
 })

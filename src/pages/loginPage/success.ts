@@ -26,7 +26,9 @@ export function handleLoginSuccess(ctx: Ctx, payload: unknown): void {
   ctx.app.local.set('token', token)
   ctx.app.getRavoltToken((ravolt) => {
     ctx.app.putUserInfo()
-    ctx.app.im.initOpenImSdk().catch((err: unknown) => ctx.platform.logError('IM start', err))
+    ctx.app
+      .withIm(({ im }) => im.initOpenImSdk())
+      .catch((err: unknown) => ctx.platform.logError('IM start', err))
     void bindPushClient(ctx, ravolt)
   })
 }

@@ -60,8 +60,13 @@ export function createImServices({
 
 function isImHost(app: unknown): app is ImHost {
   if (!app || typeof app !== 'object') return false
-  const a = app as Partial<ImHost>
-  return !!a.openIM && !!a.im && !!a.imInfo
+  try {
+    const a = app as Partial<ImHost>
+    return !!a.openIM && !!a.im && !!a.imInfo
+  } catch {
+    // The app object's getters throw until the services are loaded.
+    return false
+  }
 }
 
 /** The IM members of a page's app object; throws when they were never installed. */
