@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb'
+import type { IDBPDatabase } from 'idb'
 import type { FileSystem, LocalFile } from '../types'
 
 // Temporary files are Blobs behind object URLs, alive until the page unloads. Saved files are
@@ -66,12 +66,12 @@ export function createWebFiles(
 ): FileSystem & Required<Pick<FileSystem, 'resolveURL'>> {
   let db: Promise<IDBPDatabase> | undefined
   const open = () =>
-    (db ??= openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(SAVED) }).catch(
-      (e: unknown) => {
+    (db ??= import('idb')
+      .then(({ openDB }) => openDB(dbName, 1, { upgrade: (d) => void d.createObjectStore(SAVED) }))
+      .catch((e: unknown) => {
         db = undefined
         throw e
-      },
-    ))
+      }))
   const savedURLs = new Map<string, string>()
 
   return {

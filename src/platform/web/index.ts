@@ -18,7 +18,6 @@ import {
   createWebPinyin,
   createWebViews,
 } from './misc'
-import { createWebQr } from './qr'
 import { createWebOverlay } from './overlay'
 import { createWebPush } from './push'
 import { createWebSecureStore } from './secure'
@@ -72,7 +71,11 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     lifecycle: createWebLifecycle(() => history.leave()),
     history,
     media: createWebMedia(temp, resolve),
-    qr: createWebQr(),
+    // The scanner and generator load with their first use.
+    qr: {
+      scan: (o) => import('./qr').then((m) => m.createWebQr().scan(o)),
+      generate: (text, size) => import('./qr').then((m) => m.createWebQr().generate(text, size)),
+    },
     documents: createWebDocuments(resolve),
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb'
+import type { IDBPDatabase } from 'idb'
 import type { SecureStore } from '../types'
 
 // Records are AES-GCM encrypted with a key that WebCrypto will not export, kept in IndexedDB.
@@ -22,16 +22,21 @@ export function createWebSecureStore(dbName = SECURE_DB): SecureStore {
   let db: Promise<IDBPDatabase> | undefined
   let key: Promise<CryptoKey> | undefined
 
+  // idb loads with the first use of the store, not with the app.
   function open(): Promise<IDBPDatabase> {
-    db ??= openDB(dbName, 1, {
-      upgrade(d) {
-        d.createObjectStore(KEYS)
-        d.createObjectStore(SECRETS)
-      },
-    }).catch((e: unknown) => {
-      db = undefined
-      throw e
-    })
+    db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB(dbName, 1, {
+          upgrade(d) {
+            d.createObjectStore(KEYS)
+            d.createObjectStore(SECRETS)
+          },
+        }),
+      )
+      .catch((e: unknown) => {
+        db = undefined
+        throw e
+      })
     return db
   }
 
