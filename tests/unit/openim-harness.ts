@@ -13,7 +13,7 @@ import {
   type OpenIMEngineOptions,
   type WebSocketLike,
 } from '@/platform/openim'
-import { EVENT_NAMES } from '@/platform/openim/names'
+import { EVENT_NAMES } from '@contract/im-names'
 
 type Frame<T extends ClientFrame['type']> = Extract<ClientFrame, { type: T }>
 /** An answer, or undefined for none at all (a service that stays silent). */

@@ -4,7 +4,7 @@ import * as v from 'valibot'
 import type { ConversationItem } from '@contract/im'
 import type { OpResult, ServerEventName } from '@contract/im-wire'
 import { parseJSON, parseMessage, type EngineMessage } from './messages'
-import type { EngineEventName } from './names'
+import type { EngineEventName } from '@contract/im-names'
 
 const text = v.optional(v.string(), '')
 const num = v.optional(v.number(), 0)

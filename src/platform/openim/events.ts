@@ -1,6 +1,6 @@
 // The `globalEvent` plugin: named events with one payload record, and the listener switches
 // (`set…Listener`) that turn the engine's event streams on.
-import type { EngineEventName } from './names'
+import type { EngineEventName } from '@contract/im-names'
 
 export type EventPayload = Record<string, unknown>
 export type EventHandler = (payload: EventPayload) => void

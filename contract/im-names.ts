@@ -1,4 +1,5 @@
-// The engine's vocabulary: every method of the method table and every event it can deliver.
+// The OpenIM engine's vocabulary, shared by the engine plugin and the app's bridge: every
+// method of the method table and every event it can deliver.
 
 export const METHOD_NAMES = [
   // session
