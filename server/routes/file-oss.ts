@@ -2,16 +2,15 @@
 // app uses the second when the server address has a port), and the stored files at /files/<name>.
 // Stored names are random; only a safe extension of the uploader's name is kept.
 
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
-import { basename, extname, join, resolve } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
+import { basename, resolve } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
+import { safeExtension, saveUpload, type SavedFile } from '../http/uploads.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { requestOrigin } from '../http/origin.ts'
 import type { FileStore } from '../im/store/files.ts'
@@ -55,49 +54,8 @@ const DOWNLOAD_TYPES: Record<string, string> = {
   zip: 'application/zip',
 }
 
-/** The extension of the uploader's file name when it is plain letters and digits, else none. */
-export function safeExtension(fileName: string): string {
-  const ext = extname(fileName).slice(1).toLowerCase()
-  return /^[a-z0-9]{1,10}$/.test(ext) ? ext : ''
-}
-
-/** The uploader's file name without any path or control characters, for display only. */
-export function displayName(raw: string): string {
-  const name = basename(raw.replaceAll('\\', '/'))
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f"]/g, '')
-    .trim()
-  return name.slice(0, 200)
-}
-
 function contentTypeOf(ext: string): string {
   return MEDIA_TYPES[ext] ?? DOWNLOAD_TYPES[ext] ?? 'application/octet-stream'
-}
-
-interface SavedFile {
-  name: string
-  path: string
-  fileName: string
-  ext: string
-  size: number
-  /** Cut at the size limit: refused and removed. */
-  truncated: boolean
-}
-
-async function save(dir: string, part: MultipartFile): Promise<SavedFile> {
-  const fileName = displayName(part.filename ?? '')
-  const ext = safeExtension(fileName)
-  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '')
-  const path = join(dir, name)
-  let size = 0
-  part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-  try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
-  } catch (err) {
-    await rm(path, { force: true })
-    throw err
-  }
-  return { name, path, fileName: fileName || name, ext, size, truncated: part.file.truncated }
 }
 
 export interface FileOssOptions {
@@ -135,7 +93,7 @@ export async function fileOssRoutes(app: FastifyInstance, opts: FileOssOptions):
           })
           for await (const part of parts) {
             if (part.type === 'field') fields[part.fieldname] = String(part.value)
-            else if (part.fieldname === 'file' && !file) file = await save(dir, part)
+            else if (part.fieldname === 'file' && !file) file = await saveUpload(dir, part)
             else part.file.resume()
           }
         } catch (err) {

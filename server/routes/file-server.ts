@@ -2,12 +2,10 @@
 // stores it under a generated name in <uploadDir>/file-server and answers its name and address;
 // GET files/<stored name> serves it back. Seeded files keep their bytes in the database.
 
-import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
+import { createReadStream, mkdirSync } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import fastifyMultipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import {
   ATTACHMENT_FILES_PATH,
@@ -17,7 +15,7 @@ import {
 import { currentUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { requestOrigin } from '../http/origin.ts'
-import { displayName, safeExtension } from './file-oss.ts'
+import { saveUpload, type SavedFile } from '../http/uploads.ts'
 
 export const ATTACHMENT_LIMIT = ATTACHMENT_LIMIT_MB * 1024 * 1024
 
@@ -56,22 +54,6 @@ interface FileRow {
   content: Buffer | null
 }
 
-async function store(dir: string, part: MultipartFile) {
-  const fileName = displayName(part.filename ?? '')
-  const ext = safeExtension(fileName)
-  const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '')
-  const path = join(dir, name)
-  let size = 0
-  part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-  try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
-  } catch (err) {
-    await rm(path, { force: true })
-    throw err
-  }
-  return { name, path, fileName: fileName || name, ext, size, truncated: part.file.truncated }
-}
-
 export async function fileServerRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx
   const dir = resolve(config.uploadDir, 'file-server')
@@ -90,14 +72,14 @@ export async function fileServerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/file/fileServer/uploadFile', async (request, reply) => {
     const user = currentUser(request)
     if (!request.isMultipart()) return fail(400, '请以 multipart/form-data 上传文件')
-    let file: Awaited<ReturnType<typeof store>> | null = null
+    let file: SavedFile | null = null
     try {
       const parts = request.parts({
         limits: { fileSize: ATTACHMENT_LIMIT, files: 1, fields: 20, fieldSize: 4096 },
       })
       for await (const part of parts) {
         if (part.type === 'file' && part.fieldname === 'file' && !file)
-          file = await store(dir, part)
+          file = await saveUpload(dir, part)
         else if (part.type === 'file') part.file.resume()
       }
     } catch (err) {

@@ -419,8 +419,11 @@ export interface WebViewMessage {
 }
 
 export interface WebViews {
-  /** Whether an address may run with the bridge's privileges (a trusted host). */
-  isTrusted(url: string): boolean
+  /**
+   * Whether an http(s) address lies on a trusted host: the platform's own list plus `extraHosts`
+   * (bare hosts, host:port or addresses; an entry without a port trusts any port).
+   */
+  isTrusted(url: string, extraHosts?: readonly string[]): boolean
 }
 
 export interface Platform {

@@ -118,7 +118,9 @@ export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): M
     pinyin: {
       initial: (ch) => Promise.resolve(opts.pinyin?.[ch.charAt(0)] ?? fallbackInitial(ch)),
     },
-    webviews: { isTrusted: (url) => isTrustedHost(url, c.trustedHosts) },
+    webviews: {
+      isTrusted: (url, extraHosts = []) => isTrustedHost(url, [...extraHosts, ...c.trustedHosts]),
+    },
     controls: c,
   }
 }

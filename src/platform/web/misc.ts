@@ -98,5 +98,7 @@ export function createWebPinyin(): Pinyin {
 }
 
 export function createWebViews(trustedHosts: () => string[]): WebViews {
-  return { isTrusted: (url) => isTrustedHost(url, trustedHosts()) }
+  return {
+    isTrusted: (url, extraHosts = []) => isTrustedHost(url, [...extraHosts, ...trustedHosts()]),
+  }
 }
