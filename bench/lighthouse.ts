@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +14,20 @@ function chromium(): string | undefined {
   } catch {
     return undefined
   }
+}
+
+function run(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env })
+    let output = ''
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()))
+    child.on('close', (status) => resolve({ status, output }))
+  })
 }
 
 export interface LighthouseFigures {
@@ -38,7 +52,8 @@ export async function lighthouse(root: string, path = '/'): Promise<LighthouseFi
       '--disable-gpu',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ]
-    const r = spawnSync(
+    // Asynchronous: the server answering Lighthouse runs in this process.
+    const r = await run(
       join(root, 'node_modules/.bin/lighthouse'),
       [
         `http://127.0.0.1:${port}${path}`,
@@ -49,9 +64,9 @@ export async function lighthouse(root: string, path = '/'): Promise<LighthouseFi
         `--output-path=${out}`,
         '--quiet',
       ],
-      { env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8' },
+      { ...process.env, CHROME_PATH: chrome },
     )
-    if (r.status !== 0) return `failed: ${(r.stderr || r.stdout).trim().split('\n').pop()}`
+    if (r.status !== 0) return `failed: ${r.output.trim().split('\n').pop()}`
     const report = JSON.parse(readFileSync(out, 'utf8'))
     const a = report.audits
     return {

@@ -9,7 +9,16 @@ import { createRuntime } from '@/runtime/runtime'
 import { mountRuntime } from '@/runtime/mount'
 import { routes } from '@/runtime/routes'
 
+/** Starts fetching the first page's chunks while the settings load (imports are cached). */
+function preloadFirstPage() {
+  const named = location.hash.replace(/^#\/?/, '').split('?')[0]
+  const first = routes.find((r) => r.route === named) ?? routes.find((r) => r.entry)
+  void first?.view?.().catch(() => undefined)
+  void first?.logic?.().catch(() => undefined)
+}
+
 async function boot() {
+  preloadFirstPage()
   let settings = defaultSettings
   const platform = createWebPlatform({ trustedHosts: () => settings.trustedHosts })
   settings = await loadSettings(platform)
