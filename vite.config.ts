@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -7,19 +10,44 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
-// Vant's icon font is inlined in its CSS with a fallback on an outside host, which the app's
-// content security policy (rightly) refuses; the inline copy is all we need.
-const vantIconInlineOnly: Plugin = {
-  name: 'vant-icon-inline-only',
+// Vant's icon font is inlined in its CSS (27 KB of the render-blocking stylesheet) with a
+// fallback on an outside host, which the app's content security policy refuses. Its own copy
+// (scripts/extract-vant-icon.mjs) loads instead, only once an icon shows.
+const vantIconFile: Plugin = {
+  name: 'vant-icon-file',
   transform(code, id) {
     if (!id.includes('vant/es/icon/index.css')) return null
-    return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+    return code.replace(
+      /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)[^;}]*/,
+      'src:url(/static/font/vant-icon.woff2) format("woff2")',
+    )
+  },
+}
+
+// Brotli and gzip copies beside every text asset; the server sends them to browsers that accept
+// them (its static files are served pre-compressed, so nothing is compressed per request).
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  closeBundle() {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+      )
+    for (const file of walk(fileURLToPath(new URL('./dist', import.meta.url)))) {
+      if (!/\.(js|css|html|svg|json|webmanifest|ttf)$/.test(file)) continue
+      const data = readFileSync(file)
+      if (data.length < 1024) continue
+      writeFileSync(`${file}.br`, brotliCompressSync(data))
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+    }
   },
 }
 
 export default defineConfig({
   plugins: [
-    vantIconInlineOnly,
+    vantIconFile,
+    precompress,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

@@ -55,6 +55,8 @@ export async function registerStaticApp(
     root,
     // Routes per file found at start: unknown paths then reach the 404 handlers of their prefix.
     wildcard: false,
+    // The build leaves .br and .gz copies beside its text files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       if (filePath.startsWith(hashedAssets)) {
@@ -63,7 +65,7 @@ export async function registerStaticApp(
       }
       // index.html, sw.js, the manifest: always revalidated, so a new release shows at once.
       reply.header('cache-control', 'no-cache')
-      if (filePath.endsWith('.html')) reply.header('content-security-policy', APP_CSP)
+      if (/\.html(\.br|\.gz)?$/.test(filePath)) reply.header('content-security-policy', APP_CSP)
     },
   })
   if (!existsSync(join(root, 'index.html'))) return null

@@ -105,6 +105,8 @@ export interface RawReply {
   status: number
   headers: Record<string, string | string[] | undefined>
   text: string
+  /** The body's bytes, for encoded replies. */
+  body: Buffer
 }
 
 /**
@@ -124,6 +126,7 @@ export function rawRequest(
           status: res.statusCode ?? 0,
           headers: res.headers,
           text: Buffer.concat(chunks).toString('utf8'),
+          body: Buffer.concat(chunks),
         }),
       )
       res.on('error', reject)

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Settings } from '../../contract/settings.ts'
 import { defaultSettings, mergeSettings } from '../../src/config/settings.ts'
@@ -31,12 +32,28 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), INDEX)
     writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
     writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
+    // The build's pre-compressed copy of the page.
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(INDEX))
     server = await startTestServer({ staticDir: dir })
   })
   afterAll(async () => {
     await server.close()
     rmSync(dir, { recursive: true, force: true })
   })
+
+  it.each(['/', '/index.html', '/pages/mail/mail'])(
+    'sends the pre-compressed page at %s to a browser that takes brotli, with the same policy',
+    async (path) => {
+      const res = await rawRequest(server.url + path, { headers: { 'accept-encoding': 'br' } })
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(String(res.headers['content-type'])).toContain('text/html')
+      expect(cspDirectives(String(res.headers['content-security-policy'])).get('script-src')).toBe(
+        "'self'",
+      )
+      expect(brotliDecompressSync(res.body).toString()).toBe(INDEX)
+    },
+  )
 
   it.each(['/', '/index.html', '/pages/mail/mail', '/some/deep/page'])(
     'serves the app page at %s with the content security policy, never long-cached',
