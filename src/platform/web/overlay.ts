@@ -44,7 +44,11 @@ function draw(e: OverlayElement): HTMLElement {
     textAlign: e.align ?? 'left',
     fontSize: `${e.size}px`,
     color: e.color,
-    overflow: 'hidden',
+    // A drawn text is one line in its box, as a native view draws it; callers wrap beforehand.
+    // The browser's glyphs may run a little wider than the caller measured: let them show.
+    overflow: 'visible',
+    whiteSpace: 'pre',
+    lineHeight: `${e.position.height}px`,
   })
   return div
 }
