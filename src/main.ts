@@ -1,6 +1,5 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import './styles/base.css'
 import { createAppObject, type AppObject } from '@/App'
 import { defaultSettings, loadSettings } from '@/config/settings'

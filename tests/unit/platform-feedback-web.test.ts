@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { vi, describe, expect, it } from 'vitest'
 import { createWebFeedback } from '@/platform/web/feedback'
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
@@ -41,12 +41,18 @@ describe('web feedback on Vant', () => {
   it('resolves an action sheet with the tapped index, and -1 on cancel', async () => {
     const fb = createWebFeedback()
     const chosen = fb.showActionSheet({ itemList: ['CA登录', '短信登录', '密码登录'] })
-    await tick()
+    // The sheet's code loads with its first use.
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(3),
+    )
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
     expect([...items].map((i) => i.textContent)).toEqual(['CA登录', '短信登录', '密码登录'])
     items[1]!.click()
     expect(await chosen).toBe(1)
     const dismissed = fb.showActionSheet({ itemList: ['退出登录'] })
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.van-action-sheet__cancel').length).toBeGreaterThan(0),
+    )
     await tick()
     // The first sheet may still be closing: take the newest.
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].at(-1)!.click()

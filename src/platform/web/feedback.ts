@@ -1,6 +1,4 @@
-import { createApp, h, ref } from 'vue'
 import {
-  ActionSheet,
   closeToast,
   showDialog,
   showFailToast,
@@ -10,7 +8,6 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type {
   ActionSheetOptions,
   Feedback,
@@ -45,43 +42,9 @@ function showModalNow(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
+/** The action sheet loads with its first use; toasts and modals are start-up code. */
 function showSheetNow(opts: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answered = false
-    const answer = (index: number) => {
-      if (answered) return
-      answered = true
-      show.value = false
-      resolve(index)
-      // Unmounted once the closing animation has run, or soon after if it never reports.
-      setTimeout(dispose, 1000)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-          cancelText: '取消',
-          closeOnClickAction: false,
-          onSelect: (_action: unknown, index: number) => answer(index),
-          'onUpdate:show': (v: boolean) => {
-            if (!v) answer(-1)
-          },
-          onClosed: () => dispose(),
-        }),
-    })
-    let disposed = false
-    function dispose() {
-      if (disposed) return
-      disposed = true
-      app.unmount()
-      host.remove()
-    }
-    app.mount(host)
-  })
+  return import('./action-sheet').then(({ showSheet }) => showSheet(opts))
 }
 
 export function createWebFeedback(): Feedback {
