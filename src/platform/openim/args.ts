@@ -1,5 +1,5 @@
 // Reading the app's arguments. The app hands records either as objects or as JSON text of
-// them (the OpenIM v2 uni-app SDK took both); a wrong argument fails the operation.
+// them (the OpenIM v2 engine takes both); a wrong argument fails the operation.
 import { IM_ERR } from '@contract/im-wire'
 import { parseJSON } from './messages'
 import { EngineError } from './types'

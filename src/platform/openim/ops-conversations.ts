@@ -1,4 +1,4 @@
-// Conversations. Arguments follow the OpenIM v2 uni-app SDK:
+// Conversations. Arguments follow the OpenIM v2 engine:
 //   getAllConversationList(opId, cb)                getTotalUnreadMsgCount(opId, cb) → count
 //   getOneConversation(opId, sourceID, sessionType, cb)   (sourceID: peer user id or group id)
 //   deleteConversation / deleteConversationFromLocalAndSvr(opId, conversationID, cb)

@@ -1,4 +1,4 @@
-// Users and friends. Arguments follow the OpenIM v2 uni-app SDK:
+// Users and friends. Arguments follow the OpenIM v2 engine:
 //   getSelfUserInfo(opId, cb)                       getUsersInfo(opId, userIDList, cb)
 //   setSelfInfo(opId, {nickname?, faceURL?, gender?, phoneNumber?, email?, ex?}, cb)
 //   getFriendList(opId, cb)                         checkFriend(opId, userIDList, cb)

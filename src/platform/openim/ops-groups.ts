@@ -1,4 +1,4 @@
-// Groups. Arguments follow the OpenIM v2 uni-app SDK:
+// Groups. Arguments follow the OpenIM v2 engine:
 //   createGroup(opId, groupInfo {groupName, groupType?, notification?, introduction?, faceURL?, ex?},
 //               memberList [{userID, roleLevel}], cb)                    → the group record
 //   getGroupsInfo(opId, groupIDList, cb)            getJoinedGroupList(opId, cb)

@@ -1,4 +1,4 @@
-// Message history and state. Arguments follow the OpenIM v2 uni-app SDK:
+// Message history and state. Arguments follow the OpenIM v2 engine:
 //   getHistoryMessageList(opId, {userID, groupID, startClientMsgID, count}, cb) → messages, oldest first
 //   getAdvancedHistoryMessageList(opId, {userID, groupID, startClientMsgID, lastMinSeq, count}, cb)
 //       → {messageList, isEnd, lastMinSeq, errCode, errMsg}
