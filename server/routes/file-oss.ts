@@ -3,14 +3,13 @@
 // Stored names are random; only a safe extension of the uploader's name is kept.
 
 import { mkdirSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
 import { basename, resolve } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
-import { safeExtension, saveUpload, type SavedFile } from '../http/uploads.ts'
+import { readUpload, safeExtension, uploadRefusal } from '../http/uploads.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { requestOrigin } from '../http/origin.ts'
 import type { FileStore } from '../im/store/files.ts'
@@ -82,38 +81,11 @@ export async function fileOssRoutes(app: FastifyInstance, opts: FileOssOptions):
       await uploads.register(fastifyMultipart)
 
     for (const path of UPLOAD_PATHS) {
-      uploads.post(path, async (request, reply) => {
+      uploads.post(path, async (request) => {
         const user = currentUser(request)
-        if (!request.isMultipart()) return fail(400, '请以 multipart/form-data 上传文件')
-        const fields: Record<string, string> = {}
-        let file: SavedFile | null = null
-        try {
-          const parts = request.parts({
-            limits: { fileSize: uploadLimit, files: 1, fields: 20, fieldSize: 4096 },
-          })
-          for await (const part of parts) {
-            if (part.type === 'field') fields[part.fieldname] = String(part.value)
-            else if (part.fieldname === 'file' && !file) file = await saveUpload(dir, part)
-            else part.file.resume()
-          }
-        } catch (err) {
-          if (file) await rm(file.path, { force: true })
-          const code = (err as { code?: string }).code
-          if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(tooLarge())
-          if (
-            code === 'FST_FILES_LIMIT' ||
-            code === 'FST_PARTS_LIMIT' ||
-            code === 'FST_FIELDS_LIMIT'
-          ) {
-            return reply.send(fail(413, '上传内容过多'))
-          }
-          throw err
-        }
-        if (!file) return fail(400, '缺少文件')
-        if (file.truncated) {
-          await rm(file.path, { force: true })
-          return tooLarge()
-        }
+        const upload = await readUpload(request, dir, uploadLimit)
+        if (!upload.ok) return uploadRefusal(upload.reason, tooLarge)
+        const { file, fields } = upload
         files.add({
           name: file.name,
           fileName: file.fileName,

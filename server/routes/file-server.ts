@@ -3,7 +3,7 @@
 // GET files/<stored name> serves it back. Seeded files keep their bytes in the database.
 
 import { createReadStream, mkdirSync } from 'node:fs'
-import { rm, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
@@ -15,7 +15,7 @@ import {
 import { currentUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { requestOrigin } from '../http/origin.ts'
-import { saveUpload, type SavedFile } from '../http/uploads.ts'
+import { readUpload, uploadRefusal } from '../http/uploads.ts'
 
 export const ATTACHMENT_LIMIT = ATTACHMENT_LIMIT_MB * 1024 * 1024
 
@@ -69,32 +69,11 @@ export async function fileServerRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(fastifyMultipart)
 
-  app.post('/file/fileServer/uploadFile', async (request, reply) => {
+  app.post('/file/fileServer/uploadFile', async (request) => {
     const user = currentUser(request)
-    if (!request.isMultipart()) return fail(400, '请以 multipart/form-data 上传文件')
-    let file: SavedFile | null = null
-    try {
-      const parts = request.parts({
-        limits: { fileSize: ATTACHMENT_LIMIT, files: 1, fields: 20, fieldSize: 4096 },
-      })
-      for await (const part of parts) {
-        if (part.type === 'file' && part.fieldname === 'file' && !file)
-          file = await saveUpload(dir, part)
-        else if (part.type === 'file') part.file.resume()
-      }
-    } catch (err) {
-      if (file) await rm(file.path, { force: true })
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(tooLarge())
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-        return reply.send(fail(413, '上传内容过多'))
-      throw err
-    }
-    if (!file) return fail(400, '缺少文件')
-    if (file.truncated) {
-      await rm(file.path, { force: true })
-      return tooLarge()
-    }
+    const upload = await readUpload(request, dir, ATTACHMENT_LIMIT)
+    if (!upload.ok) return uploadRefusal(upload.reason, tooLarge)
+    const { file } = upload
     insert.run({
       name: file.name,
       fileName: file.fileName,

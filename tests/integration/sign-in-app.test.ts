@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../helpers/server'
 
 type LoginLogic = ReturnType<typeof loginPage>
 
-async function until(check: () => boolean, ms = 5000) {
+// Generous: the whole suite runs in parallel, and this waits on real HTTP.
+async function until(check: () => boolean, ms = 15_000) {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')
@@ -137,7 +138,8 @@ describe('the login page against the reference server', () => {
     )
     for (let n = 1; n <= 3; n++) {
       vi.advanceTimersByTime(2000)
-      await until(() => polls() === n && !t.memory.loadingShown)
+      // The third poll succeeds and the sign-in's own requests follow it with their indicator.
+      await until(() => polls() === n && (n === 3 || !t.memory.loadingShown))
     }
     await until(() => atHome(t))
     expect(t.app.local.get('ravolt')).toMatchObject({ mobile: user.phonenumber })
