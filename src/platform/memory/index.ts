@@ -16,15 +16,7 @@ import {
 import { createClock, createPluginRegistry } from '../web/common'
 import { createMemoryLifecycle, createMemoryPush, type MemoryPushControls } from './device'
 import type { MemoryLifecycleControls } from './device'
-import {
-  createMemoryFeedback,
-  type ActionSheetEntry,
-  type FeedbackEntry,
-  type ModalAnswer,
-  type ModalEntry,
-  type SheetAnswer,
-  type ToastEntry,
-} from './feedback'
+import { createMemoryFeedback, type MemoryFeedbackControls } from './feedback'
 import { MemoryFiles } from './files'
 import { createMemoryHistory, type MemoryHistoryControls } from './history'
 import { createMemoryHttp, type MemoryHttpControls, type RecordedRequest } from './http'
@@ -51,25 +43,12 @@ export interface MemoryPlatformOptions extends MemoryMiscOptions {
 }
 
 /** What a test reads and drives; `reset()` returns all of it to the state after creation. */
-export interface MemoryControls {
+export interface MemoryControls extends Omit<MemoryFeedbackControls, 'reset'> {
   /** Stored JSON texts by key (plant a damaged entry with `storage.set(key, 'not json')`). */
   readonly storage: Map<string, string>
   readonly secure: Map<string, string>
   readonly requests: RecordedRequest[]
   readonly http: MemoryHttpControls
-  readonly log: FeedbackEntry[]
-  readonly toasts: ToastEntry[]
-  readonly modals: ModalEntry[]
-  readonly actionSheets: ActionSheetEntry[]
-  readonly loadingShown: boolean
-  readonly openModal: ModalEntry | undefined
-  readonly openActionSheet: ActionSheetEntry | undefined
-  answerModals(...answers: ModalAnswer[]): void
-  setDefaultModalAnswer(answer: ModalAnswer): void
-  closeModal(confirm: boolean): void
-  answerActionSheets(...answers: SheetAnswer[]): void
-  setDefaultActionSheetAnswer(answer: SheetAnswer): void
-  closeActionSheet(index: number): void
   readonly overlays: MemoryOverlay[]
   tap(view: OverlayView | MemoryOverlay, x: number, y: number): boolean
   readonly opened: string[]
