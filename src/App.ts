@@ -4,10 +4,10 @@ import type { Settings } from '@/config/settings'
 import { createRequestLayer } from '@/request'
 import { LocalStore } from '@/request/local'
 import { createLoaders, createStore } from '@/store'
-import type { ImHost } from '@/pages/news/public'
+import type { ImHost } from '@/im'
 
 /** The IM bridge, session and toolkit module; the web loads it once a session needs it. */
-export type ImModule = typeof import('@/pages/news/public')
+export type ImModule = typeof import('@/im')
 
 /** The push module's surface the app frame relies on. */
 export interface PushModule {
@@ -87,7 +87,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
           return Promise.reject(err)
         }
       }
-      imLoading ??= import('@/pages/news/public').then(installIm)
+      imLoading ??= import('@/im').then(installIm)
       return imLoading.then(use)
     },
     push,

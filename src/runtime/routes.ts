@@ -9,12 +9,7 @@ export interface PageImports {
 // logic (a default-exported factory) in src/pages/mail/mail.ts. A route without a view shows an
 // empty page under its title. Each page is its own lazy chunk.
 const views = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
-const logics = import.meta.glob<LogicModule>([
-  '../pages/**/*.ts',
-  '!../pages/**/components/**',
-  // Shared IM services, not pages.
-  '!../pages/news/public/**',
-])
+const logics = import.meta.glob<LogicModule>(['../pages/**/*.ts', '!../pages/**/components/**'])
 
 /** The view and logic of a route, when its page is built. */
 function pageOf(route: string): PageImports | undefined {

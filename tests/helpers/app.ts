@@ -1,6 +1,6 @@
 // Builds the whole app on the memory platform: runtime, app object and pages, no DOM.
 import { createAppObject, type AppObject } from '@/App'
-import * as imModule from '@/pages/news/public'
+import * as imModule from '@/im'
 import { defaultSettings, type Settings } from '@/config/settings'
 import {
   createMemoryPlatform,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { createOpenIMBridge, IMEvents, IMMethods, uuidv4 } from '@/utils/OpenIMSDK'
+import { createOpenIMBridge, IMEvents, IMMethods, uuidv4 } from '@/im/OpenIMSDK'
 import { createFakeEngine } from '../helpers/fake-engine'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/

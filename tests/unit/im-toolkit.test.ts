@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConversationItem } from '@contract/im'
 import { createMemoryPlatform } from '@/platform/memory'
 import { LocalStore } from '@/request/local'
-import { analysisExpress, handleConversationItem } from '@/pages/news/public/conversation'
-import { emojiTable } from '@/pages/news/public/emoji'
+import { analysisExpress, handleConversationItem } from '@/im/conversation'
+import { emojiTable } from '@/im/emoji'
 import {
   createImToolkit,
   getCheckTime,
   OFFLINE_PUSH,
   type ImToolkit,
-} from '@/pages/news/public/openIMInfo'
-import { createOpenIMBridge } from '@/utils/OpenIMSDK'
+} from '@/im/openIMInfo'
+import { createOpenIMBridge } from '@/im/OpenIMSDK'
 import { getMyDate } from '@/utils/tools'
 import { createFakeEngine } from '../helpers/fake-engine'
 

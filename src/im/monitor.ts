@@ -2,7 +2,7 @@
 // engine events to the app event channel and keeps the unread total on the first tab.
 
 import type { EngineConfig, EngineResult } from '@contract/im'
-import type { EngineEventHandler } from '@/utils/OpenIMSDK'
+import type { EngineEventHandler } from './OpenIMSDK'
 import { getDbDir, getPlatformType } from '@/utils/tools'
 import { createImLogin } from './openIMLogin'
 import type { ImSessionDeps } from './types'

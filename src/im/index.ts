@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/types'
 import type { LocalStore } from '@/request/local'
 import type { SendRequest } from '@/request/types'
 import type { EventChannel, TabBarControl } from '@/runtime/types'
-import { createOpenIMBridge, type OpenIMBridge } from '@/utils/OpenIMSDK'
+import { createOpenIMBridge, type OpenIMBridge } from './OpenIMSDK'
 import { createImSession, type ImSession } from './monitor'
 import { createImToolkit, type ImToolkit } from './openIMInfo'
 

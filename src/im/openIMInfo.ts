@@ -12,7 +12,7 @@ import type {
 import type { Envelope } from '@contract/envelope'
 import { codeOf } from '@/request'
 import { serverAddress } from '@/request/local'
-import type { CompatibleResult } from '@/utils/OpenIMSDK'
+import type { CompatibleResult } from './OpenIMSDK'
 import { getMyDate, toDate, type TimeInput } from '@/utils/tools'
 import { analysisExpress, handleConversationItem } from './conversation'
 import { emojiTable } from './emoji'

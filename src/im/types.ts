@@ -3,7 +3,7 @@ import type { Clock, Feedback, FileSystem, HttpClient, System } from '@/platform
 import type { LocalStore } from '@/request/local'
 import type { SendRequest } from '@/request/types'
 import type { EventChannel, TabBarControl } from '@/runtime/types'
-import type { OpenIMBridge } from '@/utils/OpenIMSDK'
+import type { OpenIMBridge } from './OpenIMSDK'
 
 /** What the IM session needs from the app, the runtime and the platform. */
 export interface ImSessionDeps {
