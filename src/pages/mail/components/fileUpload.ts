@@ -62,6 +62,8 @@ export function createUploader(
 ) {
   const files = new Map<string, UploadFile>()
   const tasks = new Map<string, UploadTask>()
+  // Once disposed, a chooser still open and a retry tapped late start nothing.
+  let disposed = false
   const snapshot = () => new Map([...files].map(([k, f]) => [k, { ...f }]))
 
   function finish(name: string, task: UploadTask, type: UploadStatus, text?: string) {
@@ -76,7 +78,7 @@ export function createUploader(
 
   function upload(name: string): void {
     const file = files.get(name)
-    if (!file) return
+    if (!file || disposed) return
     tasks.get(name)?.abort()
     file.type = 'loading'
     const { option } = settings
@@ -117,6 +119,7 @@ export function createUploader(
     } catch {
       return // the user closed the chooser
     }
+    if (disposed) return
     const added: string[] = []
     for (const f of picked) {
       if (f.size > settings.size * 1024 * 1024) {
@@ -151,6 +154,7 @@ export function createUploader(
     clear,
     /** Stops every upload still running; their ends are not reported. */
     dispose(): void {
+      disposed = true
       const running = [...tasks.values()]
       tasks.clear()
       for (const t of running) t.abort()
