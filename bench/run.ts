@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
 import { benchLunarMonth } from './lunar.ts'
+import { benchWebAddressMatcher } from './matcher.ts'
 import { lighthouse } from './lighthouse.ts'
 import { benchRecipientPicker } from './mail.ts'
 import { benchImGroupFanout, benchImHistoryPage, benchImLatency } from './im.ts'
@@ -50,6 +51,7 @@ console.info(
 )
 
 console.info(`  recipient tree of 20,000 people: ${fmt(await benchRecipientPicker())}`)
+console.info(`  web-address matcher, near misses: ${fmt(benchWebAddressMatcher())}`)
 console.info('IM on loopback')
 console.info(`  send → receive, 1,000 messages: ${fmt(await benchImLatency())}`)
 console.info(`  one message to a 500-member group, all online: ${fmt(await benchImGroupFanout())}`)
