@@ -32,3 +32,16 @@ export const emojiTable: readonly EmojiRow[] = Object.freeze(
     ] as const
   ).map(([word, emoji]) => Object.freeze({ word, emoji })),
 )
+
+const emojiOf = new Map(emojiTable.map((r) => [r.word, r.emoji]))
+const escape = (word: string) => word.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')
+// Only a table word between brackets: what the panel's peers send. Anything else, "[1]", a word
+// in ordinary text ("颜色") or an unknown bracketed word, is the user's own text.
+const BRACKETED_WORD = new RegExp(`\\[(${emojiTable.map((r) => escape(r.word)).join('|')})\\]`, 'g')
+
+/** The text with every bracketed emoji word ("[色]") replaced by its emoji; nothing else changes. */
+export function replaceEmojiWords(text: string): string {
+  return text.includes('[')
+    ? text.replace(BRACKETED_WORD, (_, word: string) => emojiOf.get(word)!)
+    : text
+}

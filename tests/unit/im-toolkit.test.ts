@@ -4,12 +4,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { LocalStore } from '@/request/local'
 import { analysisExpress, handleConversationItem } from '@/im/conversation'
 import { emojiTable } from '@/im/emoji'
-import {
-  createImToolkit,
-  getCheckTime,
-  OFFLINE_PUSH,
-  type ImToolkit,
-} from '@/im/openIMInfo'
+import { createImToolkit, getCheckTime, OFFLINE_PUSH, type ImToolkit } from '@/im/openIMInfo'
 import { createOpenIMBridge } from '@/im/OpenIMSDK'
 import { getMyDate } from '@/utils/tools'
 import { createFakeEngine } from '../helpers/fake-engine'
@@ -75,28 +70,81 @@ describe('emoji words', () => {
 
   it.each([
     ['[晕]', '😔'],
-    ['[ok]', '[ok]'],
-    ['色彩[晕]', '😍彩😔'],
-    ['可爱[爱心]', '😜💓'],
-    ['[a] 晚安 [b]', 'a 😴 b'],
+    ['颜色[色]', '颜色😍'],
+    ['[1] 晚安', '[1] 晚安'],
     ['', ''],
-  ])('%s becomes %s', (content, converted) => {
+  ])('text %j becomes %j, in place', (content, converted) => {
     const message = { contentType: 101, content }
     expect(analysisExpress(message)).toBe(message)
     expect(message.content).toBe(converted)
   })
 
+  it("converts a card's nickname and keeps the card readable", () => {
+    const card = {
+      userID: 'u1',
+      nickname: '[色]小明 [1]',
+      faceURL: 'https://files.example/[色].png',
+    }
+    const message = { contentType: 108, content: JSON.stringify(card) }
+    analysisExpress(message)
+    expect(JSON.parse(message.content)).toEqual({ ...card, nickname: '😍小明 [1]' })
+  })
+
   it.each([
-    ['a card', 108, JSON.stringify({ userID: 'u1', nickname: '晕晕', faceURL: '' })],
+    [
+      'a card without emoji words',
+      108,
+      JSON.stringify({ userID: 'u1', nickname: '晕晕', faceURL: '' }),
+    ],
+    ['an unreadable card', 108, '{"nickname":"[色]"'],
     [
       'an invitation notice',
       1509,
       JSON.stringify({ jsonDetail: JSON.stringify({ invitedUserList: [{ nickname: '色' }] }) }),
     ],
-  ])('leaves the JSON content of %s readable', (_, contentType, content) => {
+    ['a file message', 105, '[色].pdf'],
+  ])('leaves the content of %s as it was', (_, contentType, content) => {
     const message = { contentType, content }
     analysisExpress(message)
     expect(message.content).toBe(content)
+  })
+
+  it("converts a reply, its quote and the quoted reply's own quote", () => {
+    const inner = { contentType: 101, content: '[晕]' }
+    const quoted = {
+      contentType: 114,
+      content: '[色] 颜色',
+      quoteElem: { text: '[色] 颜色', quoteMessage: inner },
+    }
+    const reply = {
+      contentType: 114,
+      content: '[心碎]',
+      quoteElem: { text: '[心碎]', quoteMessage: quoted },
+    }
+    analysisExpress(reply)
+    expect(reply).toEqual({
+      contentType: 114,
+      content: '💔',
+      quoteElem: {
+        text: '💔',
+        quoteMessage: {
+          contentType: 114,
+          content: '😍 颜色',
+          quoteElem: { text: '😍 颜色', quoteMessage: { contentType: 101, content: '😔' } },
+        },
+      },
+    })
+  })
+
+  it('stops on a reply that quotes itself', () => {
+    const reply: { contentType: number; content: string; quoteElem: Record<string, unknown> } = {
+      contentType: 114,
+      content: '[晕]',
+      quoteElem: { text: '[晕]' },
+    }
+    reply.quoteElem.quoteMessage = reply
+    analysisExpress(reply)
+    expect([reply.content, reply.quoteElem.text]).toEqual(['😔', '😔'])
   })
 })
 
