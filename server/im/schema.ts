@@ -1,15 +1,10 @@
 // The IM service's own tables in the shared database, versioned apart from the organisation's
 // schema (table im_schema_version) so the two evolve without touching each other's list.
 
+import { applyMigrations, type Migration } from '../db/migrate.ts'
 import type { Db } from '../db/open.ts'
 
-interface ImMigration {
-  version: number
-  name: string
-  sql: string
-}
-
-const IM_MIGRATIONS: ImMigration[] = [
+const IM_MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'im tokens, profiles, friends, groups, conversations, messages, files, push requests',
@@ -160,28 +155,5 @@ const IM_MIGRATIONS: ImMigration[] = [
 
 /** Brings the IM tables up to the last migration; running it again changes nothing. */
 export function migrateIm(db: Db): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS im_schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const current = imSchemaVersion(db)
-  const record = db.prepare(
-    'INSERT INTO im_schema_version (version, name, applied_at) VALUES (?, ?, ?)',
-  )
-  for (const m of IM_MIGRATIONS) {
-    if (m.version <= current) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, Date.now())
-    })()
-  }
-  return imSchemaVersion(db)
-}
-
-export function imSchemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS v FROM im_schema_version').get() as {
-    v: number | null
-  }
-  return row.v ?? 0
+  return applyMigrations(db, 'im_schema_version', IM_MIGRATIONS)
 }

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations.ts'
+import type { Migration } from '../migrate.ts'
 
 export const accessMigration: Migration = {
   version: 3,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations.ts'
+import type { Migration } from '../migrate.ts'
 
 // A mail is written once by its sender; every person who holds it has their own copy state:
 // the sender through `sender_box`, each recipient through a row of `mail_inbox`.
