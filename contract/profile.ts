@@ -84,3 +84,38 @@ export interface CatalogueGroup {
   children: CatalogueApp[]
   [extra: string]: unknown
 }
+
+/** Body of POST /system/user/update/mobile: binds the device's push client id. */
+export interface UpdateMobileBody {
+  phonenumber?: string
+  gtId: string
+}
+
+/** Query of GET /system/user/changeTenant. */
+export interface ChangeTenantQuery {
+  tenantId: number
+}
+
+/** `data` of GET /system/tenant/current/myTenant. */
+export interface CurrentTenant {
+  id: number | string
+  name: string
+  corpId: string
+}
+
+/** Query of GET /system/version/get/version. */
+export interface VersionQuery {
+  version: string
+  apptype: string
+}
+
+/** Query of the two catalogue lists (`appCode` only on /ravolt/runtime/list/byappcode). */
+export interface CatalogueQuery {
+  isMobile?: boolean
+  appCode?: string
+}
+
+/** Body of POST /ravolt/party/attend/meeting: the id read from a meeting's QR code. */
+export interface AttendMeetingBody {
+  id?: unknown
+}

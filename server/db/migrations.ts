@@ -1,16 +1,12 @@
-// Ordered schema migrations. Each runs once, in its own transaction, and is recorded in
-// schema_version; never edit a released migration, append a new one.
+// Ordered schema migrations of the organisation's tables, recorded in schema_version; never edit
+// a released migration, append a new one.
 
+import { applyMigrations, type Migration } from './migrate.ts'
 import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { signInMigration } from './migrations/sign-in.ts'
-
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-}
+import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
 
 export const migrations: Migration[] = [
   {
@@ -119,32 +115,10 @@ export const migrations: Migration[] = [
   signInMigration,
   accessMigration,
   mailMigration,
+  signInSafetyMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const record = db.prepare(
-    'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
-  )
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    const apply = db.transaction(() => {
-      // Checked under the write lock: another process may have applied it meanwhile.
-      if (currentVersion(db) >= m.version) return
-      db.exec(m.sql)
-      record.run(m.version, m.name, Date.now())
-    })
-    apply.immediate()
-  }
-}
-
-function currentVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as {
-    v: number | null
-  }
-  return row.v ?? 0
+export function migrate(db: Db): number {
+  return applyMigrations(db, 'schema_version', migrations)
 }

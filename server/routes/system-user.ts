@@ -3,51 +3,45 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { GetInfoReply } from '../../contract/profile.ts'
+import * as v from 'valibot'
+import type { GetInfoReply, UpdateMobileBody } from '../../contract/profile.ts'
+import type { CarrierParams, CertStartBody } from '../../contract/sign-in.ts'
+import { SlidingWindow } from '../auth/limits.ts'
+import {
+  CERT_CHECK_TTL_MS,
+  CERT_UNAVAILABLE_MSG,
+  MINUTE,
+  PHONE_PATTERN,
+  REFUSED_CODE,
+  clientOf,
+  limited,
+} from '../auth/sign-in.ts'
+import { signInStore } from '../db/sign-in.ts'
 import { currentUser } from '../http/auth.ts'
 import { ApiError, OK_MSG } from '../http/envelope.ts'
+import { text } from '../http/fields.ts'
 import { absoluteUrl, requestOrigin } from '../http/origin.ts'
-import { CERT_CHECK_TTL_MS, PHONE_PATTERN, SlidingWindow, TOO_FREQUENT_MSG } from './auth.ts'
+import { routes } from '../http/route.ts'
 
-interface CarrierRow {
-  code: string
-  name: string
-  cert_login: number
-  confirm_polls: number
-}
-
-interface UpdateMobileBody {
-  phonenumber?: string
-  gtId: string
-}
+const updateMobile: v.GenericSchema<unknown, UpdateMobileBody> = v.object({
+  phonenumber: v.optional(text(20)),
+  gtId: text(128),
+})
+const carrierParams: v.GenericSchema<unknown, CarrierParams> = v.object({ phone: v.string() })
+const certStart: v.GenericSchema<unknown, CertStartBody> = v.object({ msisdn: text(20) })
 
 export async function systemUserRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, config } = app.ctx
-  const setPushClient = db.prepare('UPDATE users SET push_client_id = ? WHERE id = ?')
-  const releasePushClient = db.prepare(
-    "UPDATE users SET push_client_id = '' WHERE push_client_id = ? AND id <> ?",
-  )
-  // A device belongs to whoever signed in on it last: nobody else keeps its notifications.
-  const bindPushClient = db.transaction((gtId: string, userId: number) => {
-    if (gtId) releasePushClient.run(gtId, userId)
-    setPushClient.run(gtId, userId)
-  })
-  const carrierOf = db.prepare<[string], CarrierRow>(
-    `SELECT c.code, c.name, c.cert_login, c.confirm_polls FROM sim_prefixes p
-     JOIN sim_carriers c ON c.code = p.carrier_code WHERE p.prefix = ?`,
-  )
-  const purgeChecks = db.prepare('DELETE FROM cert_checks WHERE expires_at <= ?')
-  const insertCheck = db.prepare(
-    `INSERT INTO cert_checks (random_hash, phone, confirm_polls, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
+  const store = signInStore(db)
+  const api = routes(app)
   // Each start asks the carrier to prompt the phone: bounded like SMS codes.
-  const certStarts = new SlidingWindow(5, 10 * 60_000, config.now)
+  const certStarts = new SlidingWindow(5, 10 * MINUTE, config.now)
+  const certStartsByClient = new SlidingWindow(10, 10 * MINUTE, config.now)
   const carrier = (phone: string) =>
-    PHONE_PATTERN.test(phone) ? carrierOf.get(phone.slice(0, 3)) : undefined
+    PHONE_PATTERN.test(phone) ? store.carrier(phone.slice(0, 3)) : undefined
 
   /** GET /system/user/getInfo: the profile, beside the envelope rather than in `data`. */
-  app.get('/system/user/getInfo', async (request): Promise<GetInfoReply> => {
+  api.get('/system/user/getInfo', {}, async ({ request }): Promise<GetInfoReply> => {
     const user = currentUser(request)
     const origin = requestOrigin(request)
     const properties = users.tenant(user.tenant_id)?.properties ?? '{}'
@@ -75,32 +69,17 @@ export async function systemUserRoutes(app: FastifyInstance): Promise<void> {
    * number is the user's own (from the workflow token); this call never changes it, since it
    * proves nothing about owning another number.
    */
-  app.post<{ Body: UpdateMobileBody }>(
-    '/system/user/update/mobile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['gtId'],
-          properties: {
-            phonenumber: { type: 'string', maxLength: 20 },
-            gtId: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      bindPushClient(request.body.gtId, currentUser(request).id)
-      return { code: 200, msg: OK_MSG }
-    },
-  )
+  api.post('/system/user/update/mobile', { body: updateMobile }, async ({ body, request }) => {
+    users.bindPushClient(currentUser(request).id, body.gtId)
+    return { code: 200, msg: OK_MSG }
+  })
 
   /** GET /system/public/simtype/{phone}: `msg` is the carrier code, or empty when none is on record. */
-  app.get<{ Params: { phone: string } }>(
+  api.get(
     '/system/public/simtype/:phone',
-    { config: { public: true } },
-    async (request) => {
-      const found = carrier(request.params.phone)
+    { public: true, params: carrierParams },
+    async ({ params }) => {
+      const found = carrier(params.phone)
       return {
         code: 200,
         msg: found?.code ?? '',
@@ -109,32 +88,25 @@ export async function systemUserRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  /** POST /system/public/simCertVerify {msisdn}: `msg` is the one-time random the app polls with. */
-  app.post<{ Body: { msisdn: string } }>(
+  /**
+   * POST /system/public/simCertVerify {msisdn}: `msg` is the one-time random the app polls with.
+   * The reference server has no carrier gateway: only the development setting offers the
+   * simulation, where a person confirms the sign-in on the development page.
+   */
+  api.post(
     '/system/public/simCertVerify',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['msisdn'],
-          properties: { msisdn: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
-    async (request) => {
-      const phone = request.body.msisdn
+    { public: true, body: certStart },
+    async ({ body, request }) => {
+      if (!config.devInbox) throw new ApiError(REFUSED_CODE, CERT_UNAVAILABLE_MSG)
+      const phone = body.msisdn
       const found = carrier(phone)
-      if (!found?.cert_login) throw new ApiError(500, '该号码暂不支持证书登录')
-      if (!certStarts.take(phone)) throw new ApiError(429, TOO_FREQUENT_MSG)
+      if (!found?.cert_login) throw new ApiError(REFUSED_CODE, '该号码暂不支持证书登录')
+      limited([certStarts, phone], [certStartsByClient, clientOf(request)])
       const random = randomBytes(16).toString('hex')
       const t = config.now()
-      // Kept an hour past expiry, so a late poll is told it came too late rather than "unknown".
-      purgeChecks.run(t - 3_600_000)
-      insertCheck.run(
+      store.addCheck(
         createHash('sha256').update(random).digest('hex'),
         phone,
-        found.confirm_polls,
         t,
         t + CERT_CHECK_TTL_MS,
       )

@@ -78,17 +78,17 @@ describe('the login page against the reference server', () => {
     expect(t.memory.modals).toEqual([])
   })
 
-  it('a wrong password shows the server message; repeated, the rate limit', async () => {
+  it('a wrong password shows the server message; repeated at once, the wait', async () => {
     const { t, page } = await loginPageOf()
     page.input('username', 'demo3')
     page.input('password', 'not-the-password')
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 2; i++) {
       page.login()
       await until(() => t.memory.modals.length === i + 1)
     }
     expect(t.memory.modals.map((m) => m.content)).toEqual([
-      ...Array(5).fill('用户名或密码错误'),
-      '操作过于频繁，请稍后再试',
+      '用户名或密码错误',
+      '操作过于频繁，请 1 秒后再试',
     ])
     expect(route(t)).toBe('pages/loginPage/index')
     expect(t.app.local.get('token')).toBe('')
@@ -124,7 +124,7 @@ describe('the login page against the reference server', () => {
     expect(route(t)).toBe('pages/loginPage/index')
   })
 
-  it('certificate login polls through two "not yet" replies to the home tab', async () => {
+  it('certificate login polls through "not yet" replies until confirmed on the development page', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { t, page } = await loginPageOf()
     const user = s.users.find((u) => SIM_PREFIXES['0'].includes(u.phonenumber.slice(0, 3)))!
@@ -137,6 +137,16 @@ describe('the login page against the reference server', () => {
         t.memory.loadingShown && t.memory.log.some((e) => 'title' in e && e.title === '校验中...'),
     )
     for (let n = 1; n <= 3; n++) {
+      // A person presses the confirm button on the development page after the second poll.
+      if (n === 3) {
+        const page = await (await fetch(`${s.url}/dev/inbox`)).text()
+        const id = /name="id" value="(\d+)"/.exec(page)![1]
+        await fetch(`${s.url}/dev/inbox/cert/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `id=${id}`,
+        })
+      }
       vi.advanceTimersByTime(2000)
       // The third poll succeeds and the sign-in's own requests follow it with their indicator.
       await until(() => polls() === n && (n === 3 || !t.memory.loadingShown))

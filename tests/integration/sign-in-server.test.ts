@@ -29,6 +29,23 @@ async function call(
   return (await res.json()) as Body
 }
 
+/** A POST from another client address (the server tells clients apart by address). */
+async function callFrom(
+  s: TestServer,
+  remoteAddress: string,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Body> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/prod-api${path}`,
+    remoteAddress,
+    payload: body,
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Body
+}
+
 const signedIn = (s: TestServer, token: string) =>
   call(s, 'GET', '/system/user/getInfo', undefined, token).then((b) => b.code)
 
@@ -79,41 +96,71 @@ describe('password login', () => {
     }
   })
 
-  it('five tries in ten minutes per account, then refused even with the right password', async () => {
+  it('a wrong password holds the next try of that account from that client back, longer each time', async () => {
     await start()
-    for (let i = 0; i < 5; i++)
-      expect(
-        (await call(s, 'POST', '/auth/appLogin', { username: 'demo2', password: 'x' })).code,
-      ).toBe(500)
-    const refused = await call(s, 'POST', '/auth/appLogin', {
-      username: 'demo2',
-      password: s.demoPassword,
-    })
-    expect(refused).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
-    // Another account is not affected.
-    expect(
-      (await call(s, 'POST', '/auth/appLogin', { username: 'demo', password: s.demoPassword }))
-        .code,
-    ).toBe(200)
-    now += 10 * 60_000 + 1
+    const login = (password: string) =>
+      call(s, 'POST', '/auth/appLogin', { username: 'demo2', password })
+    expect((await login('x')).code).toBe(500)
+    expect(await login(s.demoPassword)).toEqual({ code: 429, msg: '操作过于频繁，请 1 秒后再试' })
+    now += 1000
+    expect((await login('x')).code).toBe(500)
+    now += 1000
+    expect((await login(s.demoPassword)).msg).toBe('操作过于频繁，请 1 秒后再试')
+    now += 1000
+    expect((await login(s.demoPassword)).code).toBe(200)
+    // A success starts the count again.
+    expect((await login('x')).code).toBe(500)
+    expect((await login('x')).msg).toBe('操作过于频繁，请 1 秒后再试')
+  })
+
+  it('never locks the owner out: ten wrong tries, each after its wait, then the right one', async () => {
+    await start()
+    for (let i = 0; i < 10; i++) {
+      const body = await call(s, 'POST', '/auth/appLogin', { username: 'demo2', password: 'x' })
+      expect(body.code).toBe(500)
+      now += Math.min(2 ** i, 300) * 1000
+    }
     expect(
       (await call(s, 'POST', '/auth/appLogin', { username: 'demo2', password: s.demoPassword }))
         .code,
     ).toBe(200)
   })
 
-  it('a success clears the failures of the account', async () => {
+  it('the wait is per account and client: the owner elsewhere and other accounts sign in at once', async () => {
     await start()
-    for (let i = 0; i < 4; i++)
-      await call(s, 'POST', '/auth/appLogin', { username: 'demo', password: 'x' })
+    await call(s, 'POST', '/auth/appLogin', { username: 'demo2', password: 'x' })
+    expect(
+      (
+        await callFrom(s, '10.0.0.2', '/auth/appLogin', {
+          username: 'demo2',
+          password: s.demoPassword,
+        })
+      ).code,
+    ).toBe(200)
     expect(
       (await call(s, 'POST', '/auth/appLogin', { username: 'demo', password: s.demoPassword }))
         .code,
     ).toBe(200)
-    for (let i = 0; i < 4; i++)
-      expect(
-        (await call(s, 'POST', '/auth/appLogin', { username: 'demo', password: 'x' })).code,
-      ).toBe(500)
+  })
+
+  it.each([
+    ['one client, many accounts', 60, (i: number) => [`10.0.0.9`, `nobody-${i}`]],
+    ['one account, many clients', 30, (i: number) => [`10.0.1.${i}`, 'demo2']],
+    ['many clients and accounts', 600, (i: number) => [`10.2.${i >> 8}.${i & 255}`, `n-${i % 25}`]],
+  ] as const)('a window bounds guessing spread over %s', async (_name, limit, who) => {
+    await start()
+    const attempts = Array.from({ length: limit }, (_, i) => who(i))
+    for (const [client, username] of attempts) {
+      const body = await callFrom(s, client, '/auth/appLogin', { username, password: 'x' })
+      expect(body.code).toBe(500)
+    }
+    const [client, username] = who(limit)
+    const over = await callFrom(s, client, '/auth/appLogin', { username, password: 'x' })
+    expect(over).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    now += 10 * 60_000 + 1
+    expect((await callFrom(s, client, '/auth/appLogin', { username, password: 'x' })).code).toBe(
+      500,
+    )
   })
 })
 
@@ -169,14 +216,54 @@ describe('SMS code', () => {
     expect((await call(s, 'POST', '/auth/phoneMsgLogin', { phone, code: second })).code).toBe(500)
   })
 
-  it('five wrong codes per phone, then refused even with the right one', async () => {
+  it('a code is void after five wrong tries; four leave it usable', async () => {
     await start()
     const phone = s.users[0].phonenumber
-    await call(s, 'GET', `/auth/sendMsg?phone=${phone}`)
-    const { code } = readDevInbox(s.db)[0]
-    const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await call(s, 'POST', '/auth/phoneMsgLogin', { phone, code: wrong })
-    expect((await call(s, 'POST', '/auth/phoneMsgLogin', { phone, code })).code).toBe(429)
+    const tryWith = async (wrongTries: number) => {
+      now += 60_001
+      expect((await call(s, 'GET', `/auth/sendMsg?phone=${phone}`)).code).toBe(200)
+      const { code } = readDevInbox(s.db)[0]
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < wrongTries; i++)
+        expect((await call(s, 'POST', '/auth/phoneMsgLogin', { phone, code: wrong })).msg).toBe(
+          '验证码错误或已过期',
+        )
+      return call(s, 'POST', '/auth/phoneMsgLogin', { phone, code })
+    }
+    expect((await tryWith(4)).code).toBe(200)
+    expect(await tryWith(5)).toEqual({ code: 500, msg: '验证码错误或已过期' })
+    // A new code starts with no failures.
+    expect((await tryWith(0)).code).toBe(200)
+  })
+
+  it('sending is limited per client too: ten numbers an hour, other clients unaffected', async () => {
+    await start()
+    const phones = Array.from({ length: 11 }, (_, i) => `139${String(i).padStart(8, '0')}`)
+    for (const phone of phones.slice(0, 10))
+      expect((await call(s, 'GET', `/auth/sendMsg?phone=${phone}`)).code).toBe(200)
+    expect(await call(s, 'GET', `/auth/sendMsg?phone=${phones[10]}`)).toEqual({
+      code: 429,
+      msg: '操作过于频繁，请稍后再试',
+    })
+    const other = await s.app.inject({
+      method: 'GET',
+      url: `/prod-api/auth/sendMsg?phone=${phones[10]}`,
+      remoteAddress: '10.0.0.3',
+    })
+    expect(other.json().code).toBe(200)
+  })
+
+  it('code tries are limited per client across numbers', async () => {
+    await start()
+    for (let i = 0; i < 30; i++) {
+      const phone = `139${String(i).padStart(8, '0')}`
+      expect((await call(s, 'POST', '/auth/phoneMsgLogin', { phone, code: '123456' })).code).toBe(
+        500,
+      )
+    }
+    const body = { phone: '13900000031', code: '123456' }
+    expect((await call(s, 'POST', '/auth/phoneMsgLogin', body)).code).toBe(429)
+    expect((await callFrom(s, '10.0.0.4', '/auth/phoneMsgLogin', body)).code).toBe(500)
   })
 
   it('a number nobody has gets a code too, and learns only after using it that it is unbound', async () => {
@@ -265,13 +352,29 @@ describe('SIM-certificate login', () => {
   const poll = (phone: string, random: string) =>
     call(s, 'POST', '/auth/public/caLoginCheck', { phone, random })
 
-  it('9999 twice, then the sign-in once; a repeated poll is refused clearly', async () => {
+  /** The development page's confirm button: its form posts the check's id. */
+  async function confirmOnPage(phone: string, headers: Record<string, string> = {}) {
+    const html = await (await fetch(`${s.url}/dev/inbox`)).text()
+    const row = html.split('<tr>').find((r) => r.includes(phone) && r.includes('<form'))
+    const id = row && /name="id" value="(\d+)"/.exec(row)?.[1]
+    if (!id) throw new Error(`no confirm button for ${phone}`)
+    return fetch(`${s.url}/dev/inbox/cert/confirm`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: `id=${id}`,
+    })
+  }
+
+  it('9999 however often it is polled, until a person confirms on the development page; then the sign-in once', async () => {
     await start()
     const phone = phoneOf(s, '0')
     const random = await verify(phone)
     expect(random).toMatch(/^[0-9a-f]{32}$/)
-    expect((await poll(phone, random)).code).toBe(9999)
-    expect((await poll(phone, random)).code).toBe(9999)
+    for (let i = 0; i < 10; i++) expect((await poll(phone, random)).code).toBe(9999)
+    const confirmed = await confirmOnPage(phone, { origin: s.url })
+    expect(confirmed.status).toBe(303)
+    expect(confirmed.headers.get('location')).toBe('/dev/inbox')
     const done = await poll(phone, random)
     expect(done.code).toBe(200)
     expect(await signedIn(s, done.data!.access_token!)).toBe(200)
@@ -279,13 +382,48 @@ describe('SIM-certificate login', () => {
       code: 500,
       msg: '该认证请求已完成，请重新发起证书登录',
     })
+    expect(await (await fetch(`${s.url}/dev/inbox`)).text()).not.toContain('name="id"')
   })
 
-  it('the number of polls before the carrier confirms is a setting of the carrier', async () => {
+  it('a confirm from another site, twice, or after expiry is refused', async () => {
     await start()
-    s.db.prepare("UPDATE sim_carriers SET confirm_polls = 0 WHERE code = '0'").run()
     const phone = phoneOf(s, '0')
-    expect((await poll(phone, await verify(phone))).code).toBe(200)
+    const random = await verify(phone)
+    expect((await confirmOnPage(phone, { origin: 'http://evil.example' })).status).toBe(403)
+    expect((await confirmOnPage(phone, { 'sec-fetch-site': 'cross-site' })).status).toBe(403)
+    expect((await poll(phone, random)).code).toBe(9999)
+    const late = await verify(phone)
+    now += 5 * 60_000
+    expect(await (await fetch(`${s.url}/dev/inbox`)).text()).not.toContain('name="id"')
+    const stale = await fetch(`${s.url}/dev/inbox/cert/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'id=2',
+    })
+    expect(stale.status).toBe(404)
+    expect((await poll(phone, late)).msg).toBe('证书认证已超时，请重新发起证书登录')
+  })
+
+  it('without the development setting there is no simulation at all', async () => {
+    await start({ devInbox: false })
+    const phone = phoneOf(s, '0')
+    const refused = { code: 500, msg: '证书登录服务未开通' }
+    expect(await call(s, 'POST', '/system/public/simCertVerify', { msisdn: phone })).toEqual(
+      refused,
+    )
+    expect(await poll(phone, 'f'.repeat(32))).toEqual(refused)
+    const confirm = await fetch(`${s.url}/dev/inbox/cert/confirm`, { method: 'POST' })
+    expect(confirm.status).toBe(404)
+  })
+
+  it('polls are limited per client', async () => {
+    await start()
+    const phone = phoneOf(s, '0')
+    const random = await verify(phone)
+    for (let i = 0; i < 60; i++) expect((await poll(phone, random)).code).toBe(9999)
+    expect(await poll(phone, random)).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    const body = { phone, random }
+    expect((await callFrom(s, '10.0.0.5', '/auth/public/caLoginCheck', body)).code).toBe(9999)
   })
 
   it('a late poll, an unknown random and another number are refused', async () => {
