@@ -21,6 +21,8 @@ export const APP_CSP = [
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  // Only the app itself may embed its page: another site cannot overlay it to steal taps.
+  "frame-ancestors 'self'",
 ].join('; ')
 
 /** Paths of the server's own services: a miss there is a 404, never the app page. */

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Envelope } from '../../contract/envelope.ts'
-import { fail } from './envelope.ts'
+import { ApiError, fail } from './envelope.ts'
 
 /** The extension of the uploader's file name when it is plain letters and digits, else none. */
 export function safeExtension(fileName: string): string {
@@ -54,7 +54,7 @@ export async function saveUpload(dir: string, part: MultipartFile): Promise<Save
 
 export type UploadOutcome =
   | { ok: true; file: SavedFile; fields: Record<string, string> }
-  | { ok: false; reason: 'notMultipart' | 'missing' | 'tooLarge' | 'tooMany' }
+  | { ok: false; reason: 'notMultipart' | 'malformed' | 'missing' | 'tooLarge' | 'tooMany' }
 
 const TOO_MANY = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
@@ -83,7 +83,10 @@ export async function readUpload(
     const code = (err as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, reason: 'tooLarge' }
     if (TOO_MANY.has(code)) return { ok: false, reason: 'tooMany' }
-    throw err
+    // Failures of the disk carry the system call; anything else is the body itself (cut short,
+    // a broken boundary or part header): the client's fault, not the server's.
+    if ((err as { syscall?: string }).syscall) throw err
+    return { ok: false, reason: 'malformed' }
   }
   if (!file) return { ok: false, reason: 'missing' }
   if (file.truncated) {
@@ -101,6 +104,9 @@ export function uploadRefusal(
   switch (reason) {
     case 'notMultipart':
       return fail(400, '请以 multipart/form-data 上传文件')
+    case 'malformed':
+      // Like a malformed JSON body: a client fault, over HTTP 400.
+      throw new ApiError(400, '上传内容不完整或格式错误', 400)
     case 'missing':
       return fail(400, '缺少文件')
     case 'tooMany':

@@ -74,6 +74,8 @@ describe('the built app', () => {
       // The QR scanner decodes in a worker made from a blob.
       expect(csp.get('worker-src')).toBe("'self' blob:")
       expect(csp.get('manifest-src')).toBe("'self'")
+      // Another site cannot frame the app page to overlay its buttons.
+      expect(csp.get('frame-ancestors')).toBe("'self'")
     },
   )
 
