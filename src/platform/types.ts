@@ -397,7 +397,11 @@ export interface Payments {
 }
 
 export interface Pinyin {
-  /** Upper-case initial of a character's pinyin, or the character itself. */
+  /**
+   * Index letter of a text by its first character: the upper-case initial of its pinyin for a
+   * Chinese character, the letter upper-cased for a Latin letter (A-Z, a-z), "#" for anything
+   * else (digits, emoji, symbols, an empty text). Never rejects.
+   */
   initial(char: string): Promise<string>
 }
 

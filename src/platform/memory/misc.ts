@@ -10,7 +10,7 @@ import type {
   Pinyin,
   WebViews,
 } from '../types'
-import { fallbackInitial, isTrustedHost } from '../web/common'
+import { createLazyPinyin, isTrustedHost, loadPinyinPro } from '../web/common'
 import type { MemoryFiles } from './files'
 
 export interface MemoryMiscOptions {
@@ -18,7 +18,7 @@ export interface MemoryMiscOptions {
   calendar?: boolean
   /** Payment providers present; default none, as on the web. */
   paymentProviders?: string[]
-  /** Pinyin initials by character; others fall back as on the web. */
+  /** Pinyin initials by character; others come from the converter the web uses. */
   pinyin?: Record<string, string>
   trustedHosts?: string[]
 }
@@ -55,6 +55,7 @@ export interface MemoryMisc {
 const notAvailable = () => Promise.reject(new Error('not available'))
 
 export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): MemoryMisc {
+  const converter = createLazyPinyin(loadPinyinPro)
   const defaults = () => ({
     clipboard: '',
     refuseDocument: (path: string) =>
@@ -116,7 +117,10 @@ export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): M
       },
     },
     pinyin: {
-      initial: (ch) => Promise.resolve(opts.pinyin?.[ch.charAt(0)] ?? fallbackInitial(ch)),
+      initial: (ch) => {
+        const scripted = opts.pinyin?.[Array.from(ch)[0] ?? '']
+        return scripted !== undefined ? Promise.resolve(scripted) : converter.initial(ch)
+      },
     },
     webviews: {
       isTrusted: (url, extraHosts = []) => isTrustedHost(url, [...extraHosts, ...c.trustedHosts]),

@@ -1,6 +1,6 @@
 // Pieces that are the same on every platform and use no browser API.
 
-import type { Clock, PluginRegistry } from '../types'
+import type { Clock, Pinyin, PluginRegistry } from '../types'
 
 /** Reads the global timers at each call, so fake timers installed later still apply. */
 export function createClock(): Clock {
@@ -51,13 +51,56 @@ export function isTrustedHost(url: string, trusted: readonly string[]): boolean 
   })
 }
 
-/**
- * Stand-in for the pinyin converter until pinyin-pro is bundled (lazily): an ASCII character
- * upper-cased, "#" for anything else.
- */
-export function fallbackInitial(char: string): string {
-  const c = char.charAt(0)
-  return c !== '' && c.charCodeAt(0) < 128 ? c.toUpperCase() : '#'
+/** The first code point of the text, so an emoji is never cut in half. */
+function firstChar(text: string): string {
+  const cp = text.codePointAt(0)
+  return cp === undefined ? '' : String.fromCodePoint(cp)
 }
+
+const LETTER = /^[A-Za-z]$/
+const HAN = /^\p{Script=Han}$/u
+
+/** Index letter without the converter: a Latin letter upper-cased, "#" for anything else. */
+export function fallbackInitial(char: string): string {
+  const c = firstChar(char)
+  return LETTER.test(c) ? c.toUpperCase() : '#'
+}
+
+/** The pinyin of one Chinese character; its first letter is what the index needs. */
+export type PinyinOf = (han: string) => string
+
+/**
+ * Index letters that load the converter with the first Chinese character: Latin letters, digits
+ * and symbols are answered without it. A failed load answers "#" and is tried again next time.
+ */
+export function createLazyPinyin(load: () => Promise<PinyinOf>): Pinyin {
+  let converter: Promise<PinyinOf> | undefined
+  return {
+    async initial(char) {
+      const c = firstChar(char)
+      if (!HAN.test(c)) return fallbackInitial(c)
+      const loading = (converter ??= load())
+      let reading: string
+      try {
+        reading = (await loading)(c)
+      } catch {
+        if (converter === loading) converter = undefined
+        return '#'
+      }
+      return fallbackInitial(reading)
+    },
+  }
+}
+
+/**
+ * pinyin-pro (about 140 KB gzipped) as a separate chunk, fetched on the first call. Names are
+ * indexed by their first character, the family name, so family-name readings win (曾 Zeng, 单 Shan).
+ */
+export const loadPinyinPro = (): Promise<PinyinOf> =>
+  import('pinyin-pro').then(
+    ({ pinyin }) =>
+      (han) =>
+        pinyin(han, { pattern: 'first', toneType: 'none', surname: 'head' }),
+  )
 
 export const DEFAULT_TIMEOUT = 20000

@@ -15,10 +15,10 @@ import {
   createWebDocuments,
   createWebOpener,
   createWebPayments,
-  createWebPinyin,
   createWebViews,
 } from './misc'
 import { createWebOverlay } from './overlay'
+import { createWebPinyin } from './pinyin'
 import { createWebPush } from './push'
 import { createWebSecureStore } from './secure'
 import { createWebStorage, KV_PREFIX, usableLocalStorage } from './storage'

@@ -5,10 +5,9 @@ import type {
   Opener,
   Payments,
   PhoneCalendar,
-  Pinyin,
   WebViews,
 } from '../types'
-import { fallbackInitial, isTrustedHost } from './common'
+import { isTrustedHost } from './common'
 
 const notAvailable = () => Promise.reject(new Error('not available'))
 
@@ -91,10 +90,6 @@ export function createWebPayments(): Payments {
     requestPayment: notAvailable,
     launchMiniProgram: notAvailable,
   }
-}
-
-export function createWebPinyin(): Pinyin {
-  return { initial: (char) => Promise.resolve(fallbackInitial(char)) }
 }
 
 export function createWebViews(trustedHosts: () => string[]): WebViews {

@@ -1,0 +1,7 @@
+import type { Pinyin } from '../types'
+import { createLazyPinyin, loadPinyinPro } from './common'
+
+/** Index letters of names; the converter stays out of the first load. */
+export function createWebPinyin(): Pinyin {
+  return createLazyPinyin(loadPinyinPro)
+}
