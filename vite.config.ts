@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -24,30 +24,78 @@ const vantIconFile: Plugin = {
   },
 }
 
-// Brotli and gzip copies beside every text asset; the server sends them to browsers that accept
-// them (its static files are served pre-compressed, so nothing is compressed per request).
-const precompress: Plugin = {
-  name: 'precompress',
-  apply: 'build',
-  closeBundle() {
-    const walk = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-      )
-    for (const file of walk(fileURLToPath(new URL('./dist', import.meta.url)))) {
-      if (!/\.(js|css|html|svg|json|webmanifest|ttf)$/.test(file)) continue
-      const data = readFileSync(file)
-      if (data.length < 1024) continue
-      writeFileSync(`${file}.br`, brotliCompressSync(data))
-      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
-    }
-  },
+const walk = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  )
+
+// The logic modules of the pages: each .ts beside a page view (src/pages/a/b.vue with b.ts),
+// keyed as src/runtime sees them. Listing only these, rather than globbing every .ts under
+// src/pages, keeps a page's helper modules inside its own chunk instead of one chunk each.
+const PAGE_LOGIC = 'virtual:page-logic'
+function pageLogic(): Plugin {
+  const src = fileURLToPath(new URL('./src', import.meta.url))
+  const pages = join(src, 'pages')
+  const id = `\0${PAGE_LOGIC}`
+  const logicFiles = () =>
+    walk(pages).filter(
+      (f) =>
+        f.endsWith('.ts') &&
+        !f.split(sep).includes('components') &&
+        existsSync(`${f.slice(0, -3)}.vue`),
+    )
+  return {
+    name: 'page-logic',
+    resolveId: (source) => (source === PAGE_LOGIC ? id : null),
+    load(loadId) {
+      if (loadId !== id) return null
+      const rows = logicFiles().map((f) => {
+        const key = `../${relative(src, f).split(sep).join('/')}`
+        return `  ${JSON.stringify(key)}: () => import(${JSON.stringify(f)}),`
+      })
+      return `export default {\n${rows.join('\n')}\n}\n`
+    },
+    configureServer(server) {
+      // A page added or removed while the dev server runs changes the list.
+      const changed = (file: string) => {
+        if (!file.startsWith(pages)) return
+        const mod = server.moduleGraph.getModuleById(id)
+        if (mod) server.moduleGraph.invalidateModule(mod)
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
+    },
+  }
 }
 
+// Brotli and gzip copies beside every text asset; the server sends them to browsers that accept
+// them (its static files are served pre-compressed, so nothing is compressed per request).
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|webmanifest|ttf)$/.test(file)) continue
+        const data = readFileSync(file)
+        if (data.length < 1024) continue
+        writeFileSync(`${file}.br`, brotliCompressSync(data))
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
+// The bench's floor page builds with this same configuration (bench/floor.config.ts).
 export default defineConfig({
   plugins: [
     vantIconFile,
-    precompress,
+    pageLogic(),
+    precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -95,6 +143,12 @@ export default defineConfig({
     },
   },
   publicDir: 'public',
+  define: {
+    // Every component is written with setup, Vant's too: the options API code can go.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     cssCodeSplit: true,

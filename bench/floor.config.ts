@@ -1,17 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { mergeConfig } from 'vite'
+import app from '../vite.config.ts'
 
-// Same build settings as the app, for a one-button page.
-export default defineConfig({
+// The app's own build configuration (plugins, compile-time flags, target, minifier) for a page
+// of the components the first page uses.
+export default mergeConfig(app, {
   root: fileURLToPath(new URL('./floor', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  publicDir: false,
   build: {
-    target: 'es2020',
     outDir: fileURLToPath(new URL('../dist-floor', import.meta.url)),
     emptyOutDir: true,
-    reportCompressedSize: false,
   },
 })

@@ -1,82 +1,160 @@
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+// Lighthouse mobile performance of the built app, served by the reference server: the first page
+// from a fresh profile, and the home tab after signing in with the demo account.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chromium, type BrowserContext } from '@playwright/test'
+import lighthouse from 'lighthouse'
 import { buildServer } from '../server/app.ts'
-
-function chromium(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined
-    )
-  } catch {
-    return undefined
-  }
-}
-
-function run(
-  cmd: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ status: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, { env })
-    let output = ''
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()))
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()))
-    child.on('close', (status) => resolve({ status, output }))
-  })
-}
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts'
+import { chromiumPath } from './chromium.ts'
 
 export interface LighthouseFigures {
   score: number
-  fcp: string
-  lcp: string
-  tbt: string
-  cls: string
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  /** Whether the version pop-up's picture was fetched during the run. */
+  popup: boolean
 }
 
-/** Lighthouse mobile performance of the built app's first page, served by the reference server. */
-export async function lighthouse(root: string, path = '/'): Promise<LighthouseFigures | string> {
-  const chrome = chromium()
-  if (!chrome) return 'skipped: no chromium on PATH or CHROME_PATH'
-  const app = await buildServer({ db: ':memory:', staticDir: join(root, 'dist'), scryptCost: 1024 })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as AddressInfo
-  const out = join(mkdtempSync(join(tmpdir(), 'kestrova-lh-')), 'report.json')
-  try {
-    const flags = [
-      '--headless',
-      '--disable-gpu',
+export interface LighthouseMedians {
+  runs: number
+  firstPage: LighthouseFigures
+  homeTab: LighthouseFigures
+}
+
+const HOME_TAB = 'pages/tabBar/Home/index'
+const LOGIN = 'pages/loginPage/index'
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+/** A Chromium with its own profile, reachable by Lighthouse on its debugging port. */
+async function launch(): Promise<{
+  context: BrowserContext
+  port: number
+  close(): Promise<void>
+}> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-lh-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ]
-    // Asynchronous: the server answering Lighthouse runs in this process.
-    const r = await run(
-      join(root, 'node_modules/.bin/lighthouse'),
-      [
-        `http://127.0.0.1:${port}${path}`,
-        '--only-categories=performance',
-        '--form-factor=mobile',
-        `--chrome-flags=${flags.join(' ')}`,
-        '--output=json',
-        `--output-path=${out}`,
-        '--quiet',
-      ],
-      { ...process.env, CHROME_PATH: chrome },
-    )
-    if (r.status !== 0) return `failed: ${r.output.trim().split('\n').pop()}`
-    const report = JSON.parse(readFileSync(out, 'utf8'))
-    const a = report.audits
-    return {
-      score: Math.round(report.categories.performance.score * 100),
-      fcp: a['first-contentful-paint'].displayValue,
-      lcp: a['largest-contentful-paint'].displayValue,
-      tbt: a['total-blocking-time'].displayValue,
-      cls: a['cumulative-layout-shift'].displayValue,
+      '--disable-gpu',
+      '--remote-debugging-port=0',
+    ],
+  })
+  // Chromium writes the port it chose into the profile.
+  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
+  return {
+    context,
+    port,
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs in through the login form, then leaves the profile with its session but no caches. */
+async function signIn(context: BrowserContext, origin: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(origin + '/')
+  // Past the first start: the server address stored as the guide page stores it.
+  await page.evaluate((url) => {
+    localStorage.setItem('kv:launchFlag', 'true')
+    localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
+  }, origin)
+  await page.goto(`${origin}/#/${LOGIN}`)
+  const login = page.locator(`.kv-page[data-route="${LOGIN}"]:visible`)
+  await login.getByPlaceholder('请输入用户名').fill('demo')
+  await login.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator(`.kv-page[data-route="${HOME_TAB}"]`).waitFor({ state: 'attached' })
+  await page.goto('about:blank')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'service_workers,cache_storage',
+  })
+  await cdp.detach()
+}
+
+async function runOnce(url: string, port: number, keepStorage: boolean) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    disableStorageReset: keepStorage,
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  const { lhr } = result
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] })?.items
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    popup: !!requests?.some((r) => r.url.includes('/static/app-plus/update')),
+  }
+}
+
+function medians(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (k: 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls') => median(runs.map((r) => r[k]))
+  return {
+    score: of('score'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    popup: runs.every((r) => r.popup),
+  }
+}
+
+/** Medians of `runs` Lighthouse runs on each page, each run in a fresh profile. */
+export async function lighthouseMedians(
+  root: string,
+  runs = 3,
+): Promise<LighthouseMedians | string> {
+  if (!chromiumPath()) return 'skipped: no chromium on PATH or CHROME_PATH'
+  const server = await buildServer({
+    db: ':memory:',
+    staticDir: join(root, 'dist'),
+    scryptCost: 1024,
+  })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const first: LighthouseFigures[] = []
+  const home: LighthouseFigures[] = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      const fresh = await launch()
+      try {
+        first.push(await runOnce(origin + '/', fresh.port, false))
+      } finally {
+        await fresh.close()
+      }
+      const signed = await launch()
+      try {
+        await signIn(signed.context, origin)
+        home.push(await runOnce(`${origin}/#/${HOME_TAB}`, signed.port, true))
+      } finally {
+        await signed.close()
+      }
     }
+    return { runs, firstPage: medians(first), homeTab: medians(home) }
   } finally {
-    await app.close()
+    await server.close()
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
 import { benchLunarMonth } from './lunar.ts'
 import { benchWebAddressMatcher } from './matcher.ts'
-import { lighthouse } from './lighthouse.ts'
+import { lighthouseMedians, type LighthouseFigures } from './lighthouse.ts'
 import { benchRecipientPicker } from './mail.ts'
 import { benchImGroupFanout, benchImHistoryPage, benchImLatency } from './im.ts'
 
@@ -31,18 +31,20 @@ function build(args: string[]) {
 build([])
 build(['--config', 'bench/floor.config.ts'])
 
-const ours = measureBuild(join(root, 'dist'))
-const floor = measureBuild(join(root, 'dist-floor'))
+// The app's first page shows once its view is in a page frame; the floor's once it has mounted.
+const ours = await measureBuild(join(root, 'dist'), '.kv-page__scroller > *')
+const floor = await measureBuild(join(root, 'dist-floor'), '#app > *')
+const row = (name: string, n: number, f: number, budget: number) =>
+  `  ${name.padEnd(4)} ${kb(n)}  (budget ${budget} KB)  floor ${kb(f)}  ratio ${(n / f).toFixed(2)}`
 
-console.info('First load (gzipped)')
 console.info(
-  `  JS   ${kb(ours.firstLoadJs)}  (budget 60 KB)  floor ${kb(floor.firstLoadJs)}  ratio ${(ours.firstLoadJs / floor.firstLoadJs).toFixed(2)}`,
+  `First load as fetched before the first page (${ours.firstLoad.route}) painted: Chromium, 390x844, fresh profile; bodies gzipped -9 here`,
 )
-console.info(
-  `  CSS  ${kb(ours.firstLoadCss)}  (budget 40 KB)  floor ${kb(floor.firstLoadCss)}  ratio ${(ours.firstLoadCss / floor.firstLoadCss).toFixed(2)}`,
-)
+console.info(row('JS', ours.firstLoad.js, floor.firstLoad.js, 55))
+console.info(row('CSS', ours.firstLoad.css, floor.firstLoad.css, 40))
+for (const f of ours.firstLoad.files) console.info(`    ${f.path.padEnd(46)} ${kb(f.gzip)}`)
 console.info('Lazy chunks (gzipped)')
-for (const c of ours.lazy) console.info(`  ${c.file.padEnd(48)} ${kb(c.gzip)}`)
+for (const c of ours.lazy) console.info(`  ${c.path.padEnd(48)} ${kb(c.gzip)}`)
 
 const lunar = benchLunarMonth()
 console.info('Microbenchmarks')
@@ -57,7 +59,15 @@ console.info(`  send → receive, 1,000 messages: ${fmt(await benchImLatency())}
 console.info(`  one message to a 500-member group, all online: ${fmt(await benchImGroupFanout())}`)
 console.info(`  20-message history page from a store of 10,000: ${fmt(await benchImHistoryPage())}`)
 
-const lh = await lighthouse(root)
+const ms = (n: number) => `${Math.round(n)} ms`
+const lhRow = (name: string, f: LighthouseFigures) =>
+  `  ${name.padEnd(34)} score ${f.score}  FCP ${ms(f.fcp)}  LCP ${ms(f.lcp)}  TBT ${ms(f.tbt)}  CLS ${f.cls.toFixed(3)}`
+const lh = await lighthouseMedians(root)
 console.info('Lighthouse (mobile, performance; budget 98)')
 if (typeof lh === 'string') console.info(`  ${lh}`)
-else console.info(`  score ${lh.score}  FCP ${lh.fcp}  LCP ${lh.lcp}  TBT ${lh.tbt}  CLS ${lh.cls}`)
+else {
+  console.info(`  medians of ${lh.runs} runs`)
+  console.info(lhRow('first page', lh.firstPage))
+  const popup = lh.homeTab.popup ? 'version pop-up shown' : 'no version pop-up'
+  console.info(lhRow(`home tab, signed in (${popup})`, lh.homeTab))
+}

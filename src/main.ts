@@ -1,5 +1,3 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './styles/base.css'
 import { createAppObject, type AppObject } from '@/App'
 import { defaultSettings, loadSettings } from '@/config/settings'

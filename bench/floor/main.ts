@@ -1,6 +1,8 @@
-// The smallest Vue 3 + Vant page: the floor our first load is compared with.
-import { createApp, h } from 'vue'
-import { Button } from 'vant'
-import 'vant/es/button/style'
+// The smallest Vue 3 + Vant page with the components of the app's first page: the floor our
+// first load is compared with.
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import App from './App.vue'
 
-createApp({ render: () => h(Button, { type: 'primary' }, () => '按钮') }).mount('#app')
+createApp(App).mount('#app')

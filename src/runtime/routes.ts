@@ -1,3 +1,4 @@
+import logics from 'virtual:page-logic'
 import type { LogicModule, PageModule, RouteDef, RouteFlags } from './types'
 
 export interface PageImports {
@@ -6,10 +7,10 @@ export interface PageImports {
 }
 
 // A page is found by its route: "pages/mail/mail" is the view src/pages/mail/mail.vue with its
-// logic (a default-exported factory) in src/pages/mail/mail.ts. A route without a view shows an
+// logic (a default-exported factory) in src/pages/mail/mail.ts (listed by the build's page-logic
+// plugin, so that helper modules beside it stay in its chunk). A route without a view shows an
 // empty page under its title. Each page is its own lazy chunk.
 const views = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
-const logics = import.meta.glob<LogicModule>(['../pages/**/*.ts', '!../pages/**/components/**'])
 
 /** The view and logic of a route, when its page is built. */
 function pageOf(route: string): PageImports | undefined {

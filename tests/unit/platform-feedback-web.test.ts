@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { vi, describe, expect, it } from 'vitest'
+import { beforeAll, vi, describe, expect, it } from 'vitest'
 import { createWebFeedback } from '@/platform/web/feedback'
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
@@ -9,6 +9,10 @@ const visibleDialogs = () =>
   )
 
 describe('web feedback on Vant', () => {
+  // Vant's toast and dialog load with their first use; here they are loaded beforehand (the calls
+  // made before they arrive: platform-feedback-lazy.test.ts).
+  beforeAll(() => import('@/platform/web/toast-dialog'))
+
   // Vant mounts one dialog for the whole page, so the tests share it and answer every modal.
   it('queues modals: the second shows once the first is answered', async () => {
     const fb = createWebFeedback()

@@ -3,6 +3,7 @@ import { pages, routes } from '@/runtime/routes'
 import { ENTRY_ROUTE } from '@/runtime/runtime'
 import { TAB_COLOR, TAB_SELECTED_COLOR, tabBar } from '@/runtime/tabBar'
 import type { RouteDef } from '@/runtime/types'
+import logics from 'virtual:page-logic'
 
 const byRoute = new Map(routes.map((r) => [r.route, r]))
 const flagsOf = ({ route: _r, title: _t, view: _v, logic: _l, ...flags }: RouteDef) => flags
@@ -66,6 +67,25 @@ describe('route table', () => {
     expect(roots.every((r) => r.tab !== undefined)).toBe(true)
     expect(roots.map((r) => r.tab).sort()).toEqual([0, 1, 2, 3, 4])
   })
+
+  it('lists as page logic only the modules beside a page view, so helpers share its chunk', () => {
+    const listed = Object.keys(logics)
+    expect(listed).toContain('../pages/loginPage/index.ts')
+    expect(listed).toContain('../pages/guide/init.ts')
+    // Helpers of the login, guide and mail pages: imported by their page, never pages themselves.
+    for (const helper of ['loginPage/rules', 'loginPage/countdown', 'guide/address', 'mail/quote'])
+      expect(listed, helper).not.toContain(`../pages/${helper}.ts`)
+    expect(listed.every((k) => k.startsWith('../pages/') && !k.includes('/components/'))).toBe(true)
+  })
+
+  it.each(['pages/guide/init', 'pages/loginPage/index', 'pages/mail/mail'])(
+    '%s finds its view and its logic factory by its route',
+    async (route) => {
+      const page = pages[route]!
+      expect(typeof (await page.logic!()).default).toBe('function')
+      expect((await page.view()).default).toBeTruthy()
+    },
+  )
 
   it('registers views only for declared routes', () => {
     for (const route of Object.keys(pages)) expect(byRoute.has(route), route).toBe(true)

@@ -1,13 +1,3 @@
-import {
-  closeToast,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type {
   ActionSheetOptions,
   Feedback,
@@ -21,12 +11,57 @@ import type {
 //
 // Vant's dialog is one shared instance: a second showDialog would take over the first and its
 // promise would never settle. Modals therefore wait in a queue and show one after another.
+//
+// Vant's toast and dialog load with their first use (or when the browser is idle after start):
+// what is asked for before they arrive is applied in the order asked, once they do.
 
 type Slot = 'loading' | 'toast' | null
+type Vant = typeof import('./toast-dialog')
 
 const TOAST_DURATION = 1500
 
-function showModalNow(opts: ModalOptions): Promise<ModalResult> {
+let vant: Vant | undefined
+let loading: Promise<Vant> | undefined
+
+function loadVant(): Promise<Vant> {
+  loading ??= import('./toast-dialog').then(
+    (m) => (vant = m),
+    (err: unknown) => {
+      // Asked again on the next use (the network may be back).
+      loading = undefined
+      throw err
+    },
+  )
+  return loading
+}
+
+let waiting = 0
+
+/** Runs `use` with Vant now when loaded, else once it is: calls keep the order they were made in. */
+function withVant(use: (v: Vant) => void): void {
+  if (vant && waiting === 0) return use(vant)
+  waiting++
+  void loadVant().then(
+    (v) => {
+      waiting--
+      use(v)
+    },
+    () => void waiting--,
+  )
+}
+
+/** Fetches the module once the page is idle, so that the first toast shows at once. */
+function preloadWhenIdle(): void {
+  if (typeof window === 'undefined') return
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => void loadVant().catch(() => undefined), { timeout: 3000 })
+      : setTimeout(() => void loadVant().catch(() => undefined), 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+function showModalNow({ showDialog }: Vant, opts: ModalOptions): Promise<ModalResult> {
   return showDialog({
     title: opts.title ?? '',
     message: opts.content ?? '',
@@ -42,12 +77,24 @@ function showModalNow(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
-/** The action sheet loads with its first use; toasts and modals are start-up code. */
+/** The action sheet loads with its first use. */
 function showSheetNow(opts: ActionSheetOptions): Promise<number> {
   return import('./action-sheet').then(({ showSheet }) => showSheet(opts))
 }
 
+/** Without Vant (its module failed to load): the browser's own dialog, so the question is still asked. */
+function nativeModal(opts: ModalOptions): ModalResult {
+  const text = [opts.title, opts.content].filter(Boolean).join('\n')
+  if (opts.showCancel === false) {
+    window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  const confirm = window.confirm(text)
+  return { confirm, cancel: !confirm }
+}
+
 export function createWebFeedback(): Feedback {
+  preloadWhenIdle()
   let slot: Slot = null
   let shown = 0
   let modals: Promise<unknown> = Promise.resolve()
@@ -64,17 +111,19 @@ export function createWebFeedback(): Feedback {
   return {
     showLoading(opts) {
       const n = occupy('loading')
-      showLoadingToast({
-        message: opts.title,
-        forbidClick: opts.mask ?? false,
-        duration: 0,
-        onClose: release(n),
-      })
+      withVant((v) =>
+        v.showLoadingToast({
+          message: opts.title,
+          forbidClick: opts.mask ?? false,
+          duration: 0,
+          onClose: release(n),
+        }),
+      )
     },
     hideLoading() {
       if (slot !== 'loading') return
       slot = null
-      closeToast()
+      withVant((v) => v.closeToast())
     },
     showToast(opts: ToastOptions) {
       const n = occupy('toast')
@@ -85,18 +134,25 @@ export function createWebFeedback(): Feedback {
         onClose: release(n),
       }
       const icon = opts.icon ?? 'success'
-      if (icon === 'none') showToast(o)
-      else if (icon === 'success') showSuccessToast(o)
-      else if (icon === 'error') showFailToast(o)
-      else showLoadingToast(o)
+      withVant((v) => {
+        if (icon === 'none') v.showToast(o)
+        else if (icon === 'success') v.showSuccessToast(o)
+        else if (icon === 'error') v.showFailToast(o)
+        else v.showLoadingToast(o)
+      })
     },
     hideToast() {
       if (slot !== 'toast') return
       slot = null
-      closeToast()
+      withVant((v) => v.closeToast())
     },
     showModal(opts) {
-      const result = modals.then(() => showModalNow(opts))
+      const result = modals.then(() =>
+        loadVant().then(
+          (v) => showModalNow(v, opts),
+          () => nativeModal(opts),
+        ),
+      )
       modals = result.catch(() => undefined)
       return result
     },

@@ -1,0 +1,12 @@
+// Vant's toast and dialog with their styles: loaded on the first toast or modal (or once the
+// first page has painted), so that neither weighs on the first load.
+export {
+  closeToast,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
