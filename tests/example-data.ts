@@ -1,5 +1,19 @@
 // Builders of wire records with boring defaults; a test sets only the fields it is about.
 import type { DeptTreeNode } from '@contract/dept'
+import {
+  CONTENT_TYPE,
+  GROUP_ROLE,
+  MESSAGE_STATUS,
+  SESSION_TYPE,
+  type ConversationItem,
+  type FriendInfo,
+  type FriendListItem,
+  type GroupInfo,
+  type GroupMember,
+  type MessageItem,
+  type PictureInfo,
+} from '@contract/im'
+import { conversationIdOf, type OutgoingMessage } from '@contract/im-wire'
 import type { MailPerson, MailRecord, MailSummary } from '@contract/mail'
 import type { GetInfoReply, RavoltToken, ServerUser, Tenant } from '@contract/profile'
 
@@ -144,3 +158,276 @@ export const XSS_CORPUS: string[] = [
   '<img src="x" srcset="javascript:window.__xss(17) 1x" onload="window.__xss(17)">',
   '<p><a href="https://example.com/ok" target="_self">正常链接</a></p>',
 ]
+
+// ---- IM: the engine's records ----------------------------------------------------------------
+
+/** The signed-in person of the IM builders; peers get increasing ids from `imUserId()`. */
+export const IM_SELF = { userID: 'im10001', nickname: '张伟' }
+
+let nextImUser = 10002
+let nextImMessage = 1
+let nextImGroup = 1
+/** A fixed clock for IM records: 2025-03-07 09:15:00 +08:00, one second more per message. */
+const IM_EPOCH = Date.UTC(2025, 2, 7, 1, 15, 0)
+
+/** A fresh peer id, "im10002", "im10003"… */
+export function imUserId(): string {
+  return `im${nextImUser++}`
+}
+
+function emptyPicture(): PictureInfo {
+  return { width: 0, height: 0, url: '' }
+}
+
+/**
+ * A single-chat text from a peer to the signed-in person, as the engine hands it to the app:
+ * every element record present with empty fields, `groupID` and `senderFaceUrl` absent.
+ */
+export function imMessage(over: Partial<MessageItem> = {}): MessageItem {
+  const n = nextImMessage++
+  const time = IM_EPOCH + n * 1000
+  return {
+    clientMsgID: `msg-${n}`,
+    serverMsgID: `srv-${n}`,
+    createTime: time,
+    sendTime: time,
+    sessionType: SESSION_TYPE.single,
+    sendID: 'im10002',
+    recvID: IM_SELF.userID,
+    msgFrom: 100,
+    contentType: CONTENT_TYPE.text,
+    platformID: 5,
+    senderNickname: '李四',
+    content: `消息${n}`,
+    seq: n,
+    isRead: false,
+    status: MESSAGE_STATUS.succeeded,
+    pictureElem: {
+      sourcePicture: emptyPicture(),
+      bigPicture: emptyPicture(),
+      snapshotPicture: emptyPicture(),
+    },
+    soundElem: { sourceUrl: '', duration: 0 },
+    videoElem: { videoUrl: '', duration: 0, snapshotUrl: '' },
+    fileElem: { sourceUrl: '', fileName: '', fileSize: 0 },
+    ...over,
+  }
+}
+
+/** A group message: `groupID` set, the receiver empty, as the engine gives group messages. */
+export function imGroupMessage(groupID: string, over: Partial<MessageItem> = {}): MessageItem {
+  return imMessage({ sessionType: SESSION_TYPE.group, groupID, recvID: '', ...over })
+}
+
+const picture = (url: string, width = 1080, height = 720): PictureInfo => ({ url, width, height })
+
+/** One message of each content type a chat draws, with the fields that type carries. */
+export const imMessageOf = {
+  text: (content = '你好', over: Partial<MessageItem> = {}) => imMessage({ content, ...over }),
+  picture: (url = 'http://org.example/im/p/1.jpg', over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.picture,
+      content: '',
+      pictureElem: {
+        sourcePicture: picture(url),
+        bigPicture: picture(url),
+        snapshotPicture: picture(url, 200, 133),
+      },
+      ...over,
+    }),
+  voice: (duration = 3, over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.voice,
+      content: '',
+      soundElem: { sourceUrl: 'http://org.example/im/v/1.aac', duration, dataSize: 4096 },
+      ...over,
+    }),
+  video: (over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.video,
+      content: '',
+      videoElem: {
+        videoUrl: 'http://org.example/im/m/1.mp4',
+        duration: 5,
+        snapshotUrl: 'http://org.example/im/m/1.jpg',
+      },
+      ...over,
+    }),
+  file: (fileName = '周报.pdf', over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.file,
+      content: '',
+      fileElem: { sourceUrl: `http://org.example/im/f/${fileName}`, fileName, fileSize: 2048 },
+      ...over,
+    }),
+  atText: (text = '@张伟 请看一下', over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.atText,
+      content: JSON.stringify({ text, atUserList: [IM_SELF.userID], isAtSelf: true }),
+      ...over,
+    }),
+  merger: (messages: MessageItem[] = [imMessage(), imMessage()], over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.merger,
+      content: '',
+      mergeElem: {
+        title: '聊天记录',
+        abstractList: messages.map((m) => `${m.senderNickname}：${m.content}`),
+        multiMessage: messages,
+      },
+      ...over,
+    }),
+  card: (
+    card: { userID: string; nickname: string; faceURL?: string } = {
+      userID: 'im10003',
+      nickname: '王芳',
+    },
+    over: Partial<MessageItem> = {},
+  ) =>
+    imMessage({
+      contentType: CONTENT_TYPE.card,
+      content: JSON.stringify({ faceURL: '', ...card }),
+      ...over,
+    }),
+  location: (over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.location,
+      content: JSON.stringify({ description: '会议室', longitude: 121.47, latitude: 31.23 }),
+      ...over,
+    }),
+  custom: (data: unknown = { kind: 'demo' }, over: Partial<MessageItem> = {}) =>
+    imMessage({
+      contentType: CONTENT_TYPE.custom,
+      content: JSON.stringify({ data: JSON.stringify(data), description: '', extension: '' }),
+      ...over,
+    }),
+  quote: (
+    text = '收到',
+    quoted: MessageItem = imMessage({ content: '原消息' }),
+    over: Partial<MessageItem> = {},
+  ) =>
+    imMessage({
+      contentType: CONTENT_TYPE.quote,
+      content: text,
+      quoteElem: { text, quoteMessage: quoted },
+      ...over,
+    }),
+  /** A withdrawn message as both sides keep it. */
+  withdrawn: (over: Partial<MessageItem> = {}) =>
+    imMessage({ contentType: CONTENT_TYPE.advancedRevoke, content: '', ...over }),
+  /** A notice (1201–1511): `jsonDetail` with the acting member, and the invited for 1509. */
+  notice: (
+    contentType: number = CONTENT_TYPE.groupCreated,
+    detail: {
+      opUser?: { nickname: string }
+      invitedUserList?: { userID: string; nickname: string }[]
+    } = {
+      opUser: { nickname: IM_SELF.nickname },
+    },
+    over: Partial<MessageItem> = {},
+  ) =>
+    imMessage({
+      contentType,
+      content: JSON.stringify({ jsonDetail: JSON.stringify(detail) }),
+      senderNickname: '',
+      ...over,
+    }),
+} satisfies Record<string, (...args: never[]) => MessageItem>
+
+/**
+ * A single-chat conversation with a peer; its latest message is `latest` (a fresh text unless
+ * given, `null` for none) and the ids follow the service's rule.
+ */
+export function imConversation(
+  over: Partial<ConversationItem> = {},
+  latest: MessageItem | null = imMessage(),
+): ConversationItem {
+  const userID = over.userID ?? latest?.sendID ?? imUserId()
+  const groupID = over.groupID ?? ''
+  const type = groupID ? SESSION_TYPE.group : SESSION_TYPE.single
+  return {
+    conversationID: conversationIdOf(type, IM_SELF.userID, groupID || userID),
+    conversationType: type,
+    userID: groupID ? '' : userID,
+    groupID,
+    showName: groupID ? '项目群' : '李四',
+    faceURL: '',
+    unreadCount: 0,
+    latestMsg: latest ? JSON.stringify(latest) : '',
+    latestMsgSendTime: latest?.sendTime ?? 0,
+    isPinned: false,
+    recvMsgOpt: 0,
+    ...over,
+  }
+}
+
+/** A friend record as getFriendList lists it; ids increase from call to call. */
+export function imFriend(over: Partial<FriendInfo> = {}): FriendListItem {
+  const userID = over.userID ?? imUserId()
+  const friendInfo: FriendInfo = {
+    userID,
+    nickname: `同事${userID.slice(2)}`,
+    faceURL: '',
+    remark: '',
+    ownerUserID: IM_SELF.userID,
+    createTime: IM_EPOCH,
+    ...over,
+  }
+  return {
+    publicInfo: { userID, nickname: friendInfo.nickname, faceURL: friendInfo.faceURL },
+    friendInfo,
+    blackInfo: null,
+  }
+}
+
+/** A group owned by the signed-in person; ids "group-1", "group-2"… */
+export function imGroup(over: Partial<GroupInfo> = {}): GroupInfo {
+  const n = nextImGroup++
+  return {
+    groupID: `group-${n}`,
+    groupName: `项目群${n}`,
+    notification: '',
+    introduction: '',
+    faceURL: '',
+    ownerUserID: IM_SELF.userID,
+    createTime: IM_EPOCH,
+    memberCount: 2,
+    status: 0,
+    creatorUserID: IM_SELF.userID,
+    groupType: 0,
+    ex: '',
+    ...over,
+  }
+}
+
+/** A plain member of `groupID`; a fresh person unless `userID` is given. */
+export function imMember(groupID: string, over: Partial<GroupMember> = {}): GroupMember {
+  const userID = over.userID ?? imUserId()
+  return {
+    groupID,
+    userID,
+    nickname: `成员${userID.slice(2)}`,
+    faceURL: '',
+    roleLevel: GROUP_ROLE.member,
+    joinTime: IM_EPOCH,
+    operatorUserID: IM_SELF.userID,
+    ...over,
+  }
+}
+
+/** A message as the engine hands it to the service to send (the service fills ids and times). */
+export function imOutgoing(
+  to: { recvID?: string; groupID?: string },
+  over: Partial<OutgoingMessage> = {},
+): OutgoingMessage {
+  const n = nextImMessage++
+  return {
+    clientMsgID: `out-${n}`,
+    recvID: to.recvID ?? '',
+    groupID: to.groupID ?? '',
+    sessionType: to.groupID ? SESSION_TYPE.group : SESSION_TYPE.single,
+    contentType: CONTENT_TYPE.text,
+    content: `消息${n}`,
+    ...over,
+  }
+}

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MessageItem } from '@contract/im'
-import { historyPage, sendText, signedIn, signOut, until, type ImApp } from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { historyPage, sendText, until } from '../helpers/im-apps'
+import { useImApps } from '../helpers/im-service'
 
 describe('two apps chat through the IM service', () => {
-  let server: TestServer
-  const apps: ImApp[] = []
-  beforeEach(async () => (server = await startTestServer()))
-  afterEach(async () => {
-    signOut(apps)
-    await server.close()
-  })
+  const im = useImApps()
 
   async function pair() {
-    const both = [await signedIn(server, 'demo'), await signedIn(server, 'demo2')] as const
-    apps.push(...both)
-    return both
+    return [await im.signIn('demo'), await im.signIn('demo2')] as const
   }
 
   it('a text sent by one arrives at the other as onRecvNewMessage, and the badge counts it', async () => {

@@ -4,7 +4,7 @@
 // the service and by both sides, each send was reported sent once, and the receiver was told of
 // each message once. Time is virtual: a scenario of a few simulated seconds runs in milliseconds.
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { conversationIdOf } from '@contract/im-wire'
 import {
   createMemoryMessageStore,
@@ -20,7 +20,7 @@ import {
   type Direction,
   type FrameFault,
 } from '../helpers/fault-proxy'
-import { startImServer, type ImTestServer } from '../helpers/im-client'
+import { useImService } from '../helpers/im-service'
 
 type Who = 0 | 1
 type Step =
@@ -99,7 +99,7 @@ function seeded(seed: number): () => number {
 }
 
 const clock = new VirtualClock()
-let server: ImTestServer
+const server = useImService({ now: clock.now })
 let people = 0
 
 /** A new pair of colleagues per scenario, so each starts with an empty conversation. */
@@ -305,11 +305,6 @@ const property = (broken?: BrokenEngine) =>
   })
 
 describe('chat over a faulty network', () => {
-  beforeAll(async () => {
-    server = await startImServer({ now: clock.now })
-  })
-  afterAll(() => server.close())
-
   it('loses and duplicates nothing once the network heals', async () => {
     await fc.assert(property(), { numRuns: 1000, examples: FOUND.map((sc) => [sc]) })
   })

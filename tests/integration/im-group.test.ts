@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MessageItem } from '@contract/im'
-import {
-  createGroup,
-  engineCall,
-  sendText,
-  signedIn,
-  signOut,
-  until,
-  type ImApp,
-} from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { createGroup, engineCall, sendText, until, type ImApp } from '../helpers/im-apps'
+import { useImApps } from '../helpers/im-service'
 
 interface NoticeDetail {
   opUser: { nickname: string }
@@ -20,23 +12,18 @@ const detailOf = (m: MessageItem): NoticeDetail =>
   JSON.parse((JSON.parse(m.content) as { jsonDetail: string }).jsonDetail)
 
 describe('a group chat through the IM service', () => {
-  let server: TestServer
-  const apps: ImApp[] = []
-  beforeEach(async () => (server = await startTestServer()))
-  afterEach(async () => {
-    signOut(apps)
-    await server.close()
-  })
+  const im = useImApps()
 
   /** The owner (demo), demo2, and two more people of the owner's organisation. */
   async function people() {
-    const owner = server.users.find((u) => u.userName === 'demo')!
-    const others = server.users.filter(
+    const owner = im.server.users.find((u) => u.userName === 'demo')!
+    const others = im.server.users.filter(
       (u) => !u.userName.startsWith('demo') && u.tenantIds.includes(owner.tenantId),
     )
     const names = ['demo', 'demo2', others[0].userName, others[1].userName]
-    for (const name of names) apps.push(await signedIn(server, name))
-    return apps.slice(0, 4) as [ImApp, ImApp, ImApp, ImApp]
+    const apps: ImApp[] = []
+    for (const name of names) apps.push(await im.signIn(name))
+    return apps as [ImApp, ImApp, ImApp, ImApp]
   }
 
   const ofGroup = (a: ImApp, groupID: string, contentType: number) =>

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageItem } from '@contract/im'
-import { historyPage, sendText, signedIn, signOut, until, type ImApp } from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { historyPage, sendText, until, type ImApp } from '../helpers/im-apps'
+import { useImApps } from '../helpers/im-service'
 
 const COUNT = 45
 
@@ -18,26 +18,17 @@ async function allPages(reader: ImApp, peerID: string): Promise<MessageItem[][]>
 }
 
 describe('history pages through the toolkit', () => {
-  let server: TestServer
+  // A fresh device of bob, signed in by a test, replaces the first one on the service until
+  // it is signed out after that test.
+  const im = useImApps('file')
   let alice: ImApp
   let bob: ImApp
-  const apps: ImApp[] = []
 
   beforeAll(async () => {
-    server = await startTestServer()
-    alice = await signedIn(server, 'demo')
-    bob = await signedIn(server, 'demo2')
-    apps.push(alice, bob)
+    alice = await im.signIn('demo')
+    bob = await im.signIn('demo2')
     for (let i = 1; i <= COUNT; i++) await sendText(alice, { userID: bob.imID }, `第${i}条`)
     await until(() => bob.received().length === COUNT)
-  })
-  afterEach(() => {
-    // A fresh device of bob replaces the first one on the service.
-    if (apps.length > 2) signOut(apps.splice(2))
-  })
-  afterAll(async () => {
-    signOut(apps)
-    await server.close()
   })
 
   it.each([
@@ -46,9 +37,7 @@ describe('history pages through the toolkit', () => {
     [
       'a fresh device of the receiver, which fetches them from the service',
       async () => {
-        const fresh = await signedIn(server, 'demo2')
-        apps.push(fresh)
-        return [fresh, alice] as const
+        return [await im.signIn('demo2'), alice] as const
       },
     ],
   ])('%s reads 20 at a time, oldest first, back to the first without gaps', async (_, who) => {

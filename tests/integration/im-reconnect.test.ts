@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sendText, signedIn, signOut, until, type ImApp } from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { describe, expect, it } from 'vitest'
+import { sendText, until } from '../helpers/im-apps'
+import { useImApps } from '../helpers/im-service'
 
 // Short backoff: the test waits for the reconnect in real time.
 const QUICK = { backoffBaseMs: 10, backoffCapMs: 40 }
 
 describe('messages missed while offline', () => {
-  let server: TestServer
-  const apps: ImApp[] = []
-  beforeEach(async () => (server = await startTestServer()))
-  afterEach(async () => {
-    signOut(apps)
-    await server.close()
-  })
+  const im = useImApps()
 
   it.each([1, 6, 40])(
     'a batch of %i arrives after the reconnect as one onRecvNewMessages and one app event of type 1',
     async (count) => {
-      const alice = await signedIn(server, 'demo')
-      const bob = await signedIn(server, 'demo2', { engineTiming: QUICK })
-      apps.push(alice, bob)
+      const alice = await im.signIn('demo')
+      const bob = await im.signIn('demo2', { engineTiming: QUICK })
       const batches: unknown[] = []
       bob.app.openIM.subscribe(bob.app.openIM.IMEvents.OnRecvNewMessages, (p) => batches.push(p))
 

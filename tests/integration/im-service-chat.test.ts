@@ -1,36 +1,16 @@
 // Single chats through the IM service: delivery, idempotent sends, receipts, unread counts,
 // history by sequence, catching up after a gap, withdrawal, clearing and deleting.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ConversationItem, MessageItem } from '../../contract/im.ts'
 import { IM_ERR, conversationIdOf, type SyncResult } from '../../contract/im-wire.ts'
-import {
-  startImServer,
-  textMessage,
-  type ImClient,
-  type ImTestServer,
-} from '../helpers/im-client.ts'
+import { textMessage, type ImClient } from '../helpers/im-client.ts'
+import { useImService } from '../helpers/im-service.ts'
 
-let server: ImTestServer
-let spare: string[]
-
-beforeAll(async () => {
-  server = await startImServer()
-  // People of the main tenant, handed out so that every test has its own conversations.
-  spare = (
-    server.db
-      .prepare(
-        `SELECT u.user_name FROM users u WHERE u.id > 3
-           AND EXISTS (SELECT 1 FROM user_tenants t WHERE t.user_id = u.id AND t.tenant_id = 1)
-         ORDER BY u.id`,
-      )
-      .all() as { user_name: string }[]
-  ).map((r) => r.user_name)
-})
-afterAll(() => server.close())
+const server = useImService()
 
 async function pair() {
-  const [a, b] = spare.splice(0, 2)
+  const [a, b] = server.spare(2)
   const alice = await server.connect(a)
   const bob = await server.connect(b)
   const ids = { a: server.person(a).imUid, b: server.person(b).imUid }
@@ -112,7 +92,7 @@ describe('sending', () => {
   it('refuses a reused clientMsgID in another conversation', async () => {
     const { alice, ids } = await pair()
     await send(alice, ids.b, 'x', 'shared-id')
-    const other = server.person(spare.shift()!).imUid
+    const other = server.person(server.spare(1)[0]!).imUid
     const r = await alice.request({
       type: 'send',
       msg: textMessage({ recvID: other }, 'y', 'shared-id'),
@@ -183,7 +163,7 @@ describe('reading', () => {
 
   it('counts unread messages per conversation and in total', async () => {
     const { alice, bob, ids, cid } = await pair()
-    const carol = await server.connect(spare.shift()!)
+    const carol = await server.connect(server.spare(1)[0]!)
     const carolId = (await carol.req<{ userID: string }>('getSelfUserInfo')).data!.userID
     await send(alice, ids.b, 'a1')
     await send(alice, ids.b, 'a2')
@@ -214,7 +194,7 @@ describe('history', () => {
   it('is refused for a conversation of other people', async () => {
     const { alice, ids } = await pair()
     await send(alice, ids.b, 'private')
-    const outsider = await server.connect(spare.shift()!)
+    const outsider = await server.connect(server.spare(1)[0]!)
     const r = await outsider.req('history', {
       conversationID: conversationIdOf(1, ids.a, ids.b),
       beforeSeq: 0,
@@ -332,7 +312,7 @@ describe('clearing and deleting', () => {
   it('pins a conversation to the top of the list', async () => {
     const { alice, ids, cid } = await pair()
     await send(alice, ids.b, 'first')
-    const other = server.person(spare.shift()!).imUid
+    const other = server.person(server.spare(1)[0]!).imUid
     await send(alice, other, 'later')
     await alice.req('pinConversation', { conversationID: cid, isPinned: true })
     const list = (await alice.req<ConversationItem[]>('getAllConversationList')).data!

@@ -1,7 +1,7 @@
 // Friends through the IM service: applications, acceptance with notices 1201 and 1204,
 // refusal, and the friend records the screens read.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   CheckFriendItem,
   FriendApplication,
@@ -10,19 +10,12 @@ import type {
   UserListItem,
 } from '../../contract/im.ts'
 import { IM_ERR, conversationIdOf } from '../../contract/im-wire.ts'
-import { startImServer, type ImTestServer } from '../helpers/im-client.ts'
+import { useImService } from '../helpers/im-service.ts'
 
-let server: ImTestServer
-let spare: string[]
-
-beforeAll(async () => {
-  server = await startImServer()
-  spare = server.people.slice(3).map((p) => p.userName)
-})
-afterAll(() => server.close())
+const server = useImService()
 
 async function two() {
-  const [a, b] = spare.splice(0, 2)
+  const [a, b] = server.spare(2)
   return {
     alice: await server.connect(a),
     bob: await server.connect(b),

@@ -1,27 +1,13 @@
 // Groups through the IM service: creation and invitations with their notices, fan-out to every
 // member, what members and others may do, leaving, joining, and a group of 500.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { GroupInfo, GroupMember, MessageItem } from '../../contract/im.ts'
 import { IM_ERR, conversationIdOf } from '../../contract/im-wire.ts'
-import { ImClient, startImServer, textMessage, type ImTestServer } from '../helpers/im-client.ts'
+import { ImClient, textMessage } from '../helpers/im-client.ts'
+import { useImService } from '../helpers/im-service.ts'
 
-let server: ImTestServer
-let spare: string[]
-
-beforeAll(async () => {
-  server = await startImServer()
-  spare = (
-    server.db
-      .prepare(
-        `SELECT u.user_name FROM users u WHERE u.id > 3
-           AND EXISTS (SELECT 1 FROM user_tenants t WHERE t.user_id = u.id AND t.tenant_id = 1)
-         ORDER BY u.id`,
-      )
-      .all() as { user_name: string }[]
-  ).map((r) => r.user_name)
-})
-afterAll(() => server.close())
+const server = useImService()
 
 interface Member {
   client: ImClient
@@ -31,7 +17,7 @@ interface Member {
 
 async function people(n: number): Promise<Member[]> {
   return Promise.all(
-    spare.splice(0, n).map(async (name) => ({
+    server.spare(n).map(async (name) => ({
       client: await server.connect(name),
       id: server.person(name).imUid,
       nickname: server.person(name).nickName,

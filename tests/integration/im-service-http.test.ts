@@ -3,17 +3,14 @@
 
 import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageItem } from '../../contract/im.ts'
 import { IM_ERR, conversationIdOf, type OpResult } from '../../contract/im-wire.ts'
-import { ImClient, startImServer, textMessage, type ImTestServer } from '../helpers/im-client.ts'
+import { ImClient, textMessage } from '../helpers/im-client.ts'
+import { imOutgoing } from '../example-data.ts'
+import { useImService } from '../helpers/im-service.ts'
 
-let server: ImTestServer
-
-beforeAll(async () => {
-  server = await startImServer({ uploadLimit: 64 * 1024 })
-})
-afterAll(() => server.close())
+const server = useImService({ uploadLimit: 64 * 1024 })
 
 const auth = (userName: string) => ({ authorization: `Bearer ${server.bearer(userName)}` })
 
@@ -206,25 +203,35 @@ describe('chat search', () => {
 
   beforeAll(async () => {
     const demo = await server.connect('demo')
-    const send = (msg: Record<string, unknown>) => demo.request<MessageItem>({ type: 'send', msg })
+    const send = (msg: object) => demo.request<MessageItem>({ type: 'send', msg })
     cid = conversationIdOf(1, server.person('demo').imUid, peer())
     for (const text of ['预算 第一版', '<p>预算&nbsp;第二版</p>', '午饭吃什么', '100% 完成']) {
       await send(textMessage({ recvID: peer() }, text))
     }
     for (const [i, name] of ['合同.docx', '预算表.xlsx', '照片说明.pdf'].entries()) {
-      await send({
-        ...textMessage({ recvID: peer() }, ''),
-        contentType: 105,
-        fileElem: { sourceUrl: `${server.url}/files/f${i}`, fileName: name, fileSize: 10 },
-      })
+      await send(
+        imOutgoing(
+          { recvID: peer() },
+          {
+            contentType: 105,
+            content: '',
+            fileElem: { sourceUrl: `${server.url}/files/f${i}`, fileName: name, fileSize: 10 },
+          },
+        ),
+      )
     }
-    await send({
-      ...textMessage({ recvID: peer() }, ''),
-      contentType: 102,
-      pictureElem: {
-        sourcePicture: { url: `${server.url}/files/p1.png`, width: 1080, height: 720 },
-      },
-    })
+    await send(
+      imOutgoing(
+        { recvID: peer() },
+        {
+          contentType: 102,
+          content: '',
+          pictureElem: {
+            sourcePicture: { url: `${server.url}/files/p1.png`, width: 1080, height: 720 },
+          },
+        },
+      ),
+    )
     demo.close()
   })
 

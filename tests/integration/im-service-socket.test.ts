@@ -1,15 +1,11 @@
 // The engine's WebSocket: login first, frame checks, ping, and one socket per user and platform.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { IM_CLOSE, IM_ERR, type LoginResult } from '../../contract/im-wire.ts'
-import { ImClient, startImServer, type ImTestServer } from '../helpers/im-client.ts'
+import { ImClient, startImServer } from '../helpers/im-client.ts'
+import { useImService } from '../helpers/im-service.ts'
 
-let server: ImTestServer
-
-beforeAll(async () => {
-  server = await startImServer()
-})
-afterAll(() => server.close())
+const server = useImService()
 
 describe('login', () => {
   it.each([

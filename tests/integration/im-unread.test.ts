@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MessageItem } from '@contract/im'
-import { engineCall, sendText, signedIn, signOut, until, type ImApp } from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { engineCall, sendText, until } from '../helpers/im-apps'
+import { useImApps } from '../helpers/im-service'
 
 describe('the unread total on the first tab', () => {
-  let server: TestServer
-  const apps: ImApp[] = []
-  beforeEach(async () => (server = await startTestServer()))
-  afterEach(async () => {
-    signOut(apps)
-    await server.close()
-  })
+  const im = useImApps()
 
   it.each([
     ['the messages it lists', (sent: MessageItem[]) => sent.map((m) => m.clientMsgID)],
@@ -18,9 +12,8 @@ describe('the unread total on the first tab', () => {
   ])(
     'counts what arrives and is removed once read by %s',
     async (_, ids: (sent: MessageItem[]) => string[]) => {
-      const alice = await signedIn(server, 'demo')
-      const bob = await signedIn(server, 'demo2')
-      apps.push(alice, bob)
+      const alice = await im.signIn('demo')
+      const bob = await im.signIn('demo2')
       expect(bob.runtime.badges[0]).toBeUndefined()
 
       const sent: MessageItem[] = []

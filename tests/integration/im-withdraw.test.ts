@@ -1,31 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   createGroup,
   historyPage,
   sendText,
-  signedIn,
-  signOut,
   until,
   type Chat,
   type ImApp,
 } from '../helpers/im-apps'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { useImApps } from '../helpers/im-service'
 
 describe('withdrawing a message', () => {
-  let server: TestServer
-  const apps: ImApp[] = []
-  beforeEach(async () => (server = await startTestServer()))
-  afterEach(async () => {
-    signOut(apps)
-    await server.close()
-  })
+  const im = useImApps()
 
   it.each(['single', 'group'] as const)(
     'turns it into 118 on both sides and tells the other side (%s chat)',
     async (kind) => {
-      const alice = await signedIn(server, 'demo')
-      const bob = await signedIn(server, 'demo2')
-      apps.push(alice, bob)
+      const alice = await im.signIn('demo')
+      const bob = await im.signIn('demo2')
       const groupID = kind === 'group' ? await createGroup(alice, [bob], '撤回测试') : ''
       const chatOf = (peer: ImApp): Chat => (groupID ? { groupID } : { userID: peer.imID })
       const kept = await sendText(alice, chatOf(bob), '留着')
