@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types'
 import type { EventChannel, PageContext, Runtime } from '@/runtime/types'
+import type { AppEvents } from '@/im/events'
 import type { Settings } from '@/config/settings'
 import { createRequestLayer } from '@/request'
 import { LocalStore } from '@/request/local'
@@ -31,7 +32,7 @@ export interface AppDeps {
 
 /** The app object: lives for the whole process and is handed to every page. */
 export function createAppObject({ platform, runtime, settings, push, imModule }: AppDeps) {
-  const local = new LocalStore(platform.storage)
+  const local = new LocalStore(platform.storage, platform.secure, (w, e) => platform.logError(w, e))
   const { sendRequest, getRavoltToken } = createRequestLayer({
     platform,
     local,
@@ -39,7 +40,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
     stopPullDownRefresh: () => runtime.stopPullDownRefresh(),
   })
   const store = createStore()
-  const { putUserInfo, putTeamList } = createLoaders(store, sendRequest)
+  const { putUserInfo, putTeamList } = createLoaders(store, { sendRequest, platform })
   // The engine plugins are registered on the platform before this runs: the bridge looks them up once.
   let imHost: ImHost | undefined
   let imLoading: Promise<ImHost> | undefined
@@ -48,7 +49,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
       platform,
       local,
       sendRequest,
-      events: runtime.events,
+      events: runtime.events as unknown as EventChannel<AppEvents>,
       tabBar: runtime.tabBar,
       settings,
     }))
@@ -62,7 +63,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
     platform,
     settings,
     local,
-    events: runtime.events as EventChannel,
+    events: runtime.events as unknown as EventChannel<AppEvents>,
     sendRequest,
     getRavoltToken,
     store,
@@ -113,6 +114,8 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
 
     /** Start-up after the runtime and the app object exist; ends by opening the first page. */
     async launch(): Promise<void> {
+      // The credentials are read from the secure store before anything asks for them.
+      await local.load()
       const clearBadge = () => platform.push.setBadge(0)
       platform.lifecycle.onShow(clearBadge)
       platform.lifecycle.onHide(() => {
@@ -136,4 +139,4 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
 export type AppObject = ReturnType<typeof createAppObject>
 
 /** What every page of the app receives. */
-export type Ctx = PageContext<AppObject>
+export type Ctx = PageContext<AppObject, AppEvents>

@@ -6,6 +6,7 @@ import type { Platform } from '@/platform/types'
 import type { LocalStore } from '@/request/local'
 import type { SendRequest } from '@/request/types'
 import type { EventChannel, TabBarControl } from '@/runtime/types'
+import type { AppEvents } from './events'
 import { createOpenIMBridge, type OpenIMBridge } from './OpenIMSDK'
 import { createImSession, type ImSession } from './monitor'
 import { createImToolkit, type ImToolkit } from './openIMInfo'
@@ -24,7 +25,7 @@ export interface ImInstallDeps {
   platform: Platform
   local: LocalStore
   sendRequest: SendRequest
-  events: EventChannel
+  events: EventChannel<AppEvents>
   tabBar: TabBarControl
   settings: Settings
 }
@@ -43,6 +44,7 @@ export function createImServices({
   const openIM = createOpenIMBridge(platform.plugins)
   const im = createImSession({
     sendRequest,
+    platform,
     local,
     events,
     tabBar,

@@ -1,10 +1,13 @@
 // The IM session: brings the engine up after a login, keeps one set of engine listeners, relays
 // engine events to the app event channel and keeps the unread total on the first tab.
 
-import type { EngineConfig, EngineResult } from '@contract/im'
+import { reactive, readonly } from 'vue'
+import type { ConversationItem, EngineConfig, EngineResult } from '@contract/im'
 import type { EngineEventHandler } from './OpenIMSDK'
 import { getDbDir, getPlatformType } from '@/utils/tools'
 import { createImLogin } from './openIMLogin'
+import type { AppEvents, NewMessageEvent } from './events'
+import { conversationsOfEvent } from './records'
 import type { ImSessionDeps } from './types'
 
 export const IM_INIT_FAILED = 'openIM SDK初始化失败'
@@ -13,11 +16,7 @@ export const CREDENTIALS_DELAY = 2000
 /** The tab whose badge carries the IM unread total ("邮箱"). */
 export const UNREAD_TAB = 0
 
-/** Payload of the app event "onRecvNewMessage": type 1 a batch (`messages`), 2 one (`message`). */
-export interface NewMessageEvent {
-  data: Record<string, unknown>
-  type: 1 | 2
-}
+export type { NewMessageEvent } from './events'
 
 export function createImSession(deps: ImSessionDeps) {
   const { bridge, events, local, clock } = deps
@@ -31,9 +30,32 @@ export function createImSession(deps: ImSessionDeps) {
     timers.push(clock.setTimeout(fn, ms))
   }
 
+  // Live data several screens show (tab badge, the mail header's entry, the conversation list):
+  // one reactive copy, fed by the engine calls and events the screens already make.
+  const live = reactive({
+    unreadTotal: 0,
+    conversations: [] as ConversationItem[],
+  })
+
+  /** Replaces the shared conversation list (after a `getAllConversationList`). */
+  function setConversations(list: ConversationItem[]): void {
+    live.conversations = list
+  }
+
+  /** Folds changed or new conversations into the shared list, newest state last. */
+  function mergeConversations(payload: unknown): void {
+    const changed = conversationsOfEvent(payload)
+    if (!changed.length) return
+    const byId = new Map(changed.map((c) => [c.conversationID, c]))
+    const kept = live.conversations.filter((c) => !byId.has(c.conversationID))
+    live.conversations = [...changed, ...kept]
+  }
+
   function getTotalUnreadMsgCount(): void {
     openSdk.getTotalUnreadMsgCount(bridge.uuidv4(), (r: EngineResult) => {
       if (r.errCode !== 0) return
+      const total = Number(r.data)
+      live.unreadTotal = Number.isFinite(total) && total > 0 ? total : 0
       if (Number(r.data) === 0) {
         try {
           deps.tabBar.removeBadge(UNREAD_TAB)
@@ -48,14 +70,20 @@ export function createImSession(deps: ImSessionDeps) {
 
   /** Emits first (listeners run inside the emit), then refreshes the badge. */
   const relay =
-    (
-      appEvent?: string,
-      shape: (payload: Record<string, unknown>) => unknown = (p) => p,
+    <K extends keyof AppEvents>(
+      appEvent?: K,
+      shape: (payload: Record<string, unknown>) => AppEvents[K] = (p) => p as AppEvents[K],
     ): EngineEventHandler =>
     (payload) => {
       if (appEvent) events.$emit(appEvent, shape(payload))
       getTotalUnreadMsgCount()
     }
+
+  /** The shared list takes the change before the screens hear of it; the payload is unchanged. */
+  const mergedFirst = (payload: Record<string, unknown>) => {
+    mergeConversations(payload)
+    return payload
+  }
 
   // The connection events (failed, connecting, success) have no visible effect: no handler.
   const handlers: [string, EngineEventHandler][] = [
@@ -70,8 +98,8 @@ export function createImSession(deps: ImSessionDeps) {
     [IMEvents.OnRecvMessageRevoked, relay()],
     [IMEvents.OnRecvC2CReadReceipt, relay('onRecvC2CReadReceipt')],
     [IMEvents.OnGroupApplicationAdded, relay()],
-    [IMEvents.OnNewConversation, relay('onNewConversation')],
-    [IMEvents.OnConversationChanged, relay('onConversationChanged')],
+    [IMEvents.OnNewConversation, relay('onNewConversation', mergedFirst)],
+    [IMEvents.OnConversationChanged, relay('onConversationChanged', mergedFirst)],
   ]
 
   function setMonitor(): void {
@@ -140,7 +168,17 @@ export function createImSession(deps: ImSessionDeps) {
     later(startListeners, 0)
   }
 
-  return { initOpenImSdk, monitor, setMonitor, getTotalUnreadMsgCount, openImLogin, imLogin }
+  return {
+    initOpenImSdk,
+    monitor,
+    setMonitor,
+    getTotalUnreadMsgCount,
+    openImLogin,
+    imLogin,
+    /** Read-only for screens: they change it through the engine, not by hand. */
+    live: readonly(live),
+    setConversations,
+  }
 }
 
 export type ImSession = ReturnType<typeof createImSession>

@@ -1,14 +1,7 @@
 // The message toolkit: the record of the open chat, promise wrappers of the engine operations
 // the chat screens need, sending with the offline-push settings, media upload and message times.
 
-import type {
-  GroupInfo,
-  GroupMember,
-  MessageItem,
-  OfflinePush,
-  SelfUserInfo,
-  UserListItem,
-} from '@contract/im'
+import type { GroupMember, MessageItem, OfflinePush, SelfUserInfo } from '@contract/im'
 import type { Envelope } from '@contract/envelope'
 import { codeOf } from '@/request'
 import { serverAddress } from '@/request/local'
@@ -16,8 +9,10 @@ import type { CompatibleResult } from './OpenIMSDK'
 import { getMyDate, toDate, type TimeInput } from '@/utils/tools'
 import { analysisExpress, handleConversationItem } from './conversation'
 import { emojiTable } from './emoji'
+import { groupSchema, memberSchema, messageSchema, recordsOf, userSchema } from './records'
 import { createMediaRecords, type UploadedFile } from './media'
 import type { ImToolkitDeps } from './types'
+import { CHAT_UPLOAD_PATH, chatUploadBase } from '@/api/file'
 
 /** The chat that is open: one per process, shared by every chat component. */
 export interface CurrentChat {
@@ -42,7 +37,6 @@ export const OFFLINE_PUSH: Readonly<OfflinePush> = Object.freeze({
   iOSBadgeCount: true,
 })
 
-export const UPLOAD_PATH = '/file/oss/openimUploadFile'
 /** Names the phone client as the source of an upload. */
 export const UPLOAD_RESOURCE = 'kestrova-mobile'
 export const HISTORY_PAGE_SIZE = 20
@@ -81,18 +75,11 @@ export function getCheckTime(time: TimeInput): number {
   )
 }
 
-/** The address itself when it carries a port (more than two parts at ":"), else it plus the API prefix. */
-export function uploadBase(address: string): string {
-  return address.split(':').length > 2 ? address : `${address}/prod-api`
-}
-
 function isUploadReply(body: unknown): body is UploadReply {
   if (!body || typeof body !== 'object' || codeOf(body as Envelope) !== 200) return false
   const data = (body as { data?: unknown }).data
   return !!data && typeof data === 'object' && typeof (data as UploadedFile).url === 'string'
 }
-
-const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 export function createImToolkit(deps: ImToolkitDeps) {
   const { bridge, local, http } = deps
@@ -123,13 +110,13 @@ export function createImToolkit(deps: ImToolkitDeps) {
   }
 
   function upFileUrl(path: string): string {
-    return uploadBase(serverAddress(local)) + path
+    return chatUploadBase(serverAddress(local)) + path
   }
 
   async function upFiles(filePath: string): Promise<UploadReply> {
     const token = local.get('token')
     const res = await http.upload({
-      url: upFileUrl(UPLOAD_PATH),
+      url: upFileUrl(CHAT_UPLOAD_PATH),
       file: filePath,
       name: 'file',
       headers: { Authorization: `Bearer ${token || ''}` },
@@ -166,12 +153,12 @@ export function createImToolkit(deps: ImToolkitDeps) {
 
     getSelfUserInfo: () => call<SelfUserInfo>('getSelfUserInfo').then((r) => r.data),
     getUsersInfo: ({ userIDList }: { userIDList: string[] }) =>
-      call('getUsersInfo', userIDList).then((r) => asList<UserListItem>(r.data)),
+      call('getUsersInfo', userIDList).then((r) => recordsOf(userSchema, r.data)),
     getGroupsInfo: ({ groupIDList }: { groupIDList: string[] }) =>
-      call('getGroupsInfo', groupIDList).then((r) => asList<GroupInfo>(r.data)),
+      call('getGroupsInfo', groupIDList).then((r) => recordsOf(groupSchema, r.data)),
     getGroupMemberList: ({ groupID, memberCount }: { groupID: string; memberCount: number }) =>
       call('getGroupMemberList', groupID, 0, 0, memberCount).then((r) =>
-        asList<GroupMember>(r.data),
+        recordsOf(memberSchema, r.data),
       ),
     /** Up to 20 messages older than `clientMsgID`, oldest first; the newest page when it is empty. */
     getHistoryMessageList: ({
@@ -188,7 +175,7 @@ export function createImToolkit(deps: ImToolkitDeps) {
         groupID,
         startClientMsgID: clientMsgID,
         count: HISTORY_PAGE_SIZE,
-      }).then((r) => asList<MessageItem>(r.data)),
+      }).then((r) => recordsOf(messageSchema, r.data)),
     /** `message`: the message as JSON text. */
     deleteMessageFromLocalStorage: (message: string) =>
       call('deleteMessageFromLocalStorage', message),
@@ -210,7 +197,7 @@ export function createImToolkit(deps: ImToolkitDeps) {
         'getAdvancedHistoryMessageList',
         options,
       ).then(({ data }) => {
-        const messages = asList<MessageItem>(data?.messageList)
+        const messages = recordsOf(messageSchema, data?.messageList)
         return {
           messages,
           emptyFlag: messages.length === 0,

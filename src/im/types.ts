@@ -3,13 +3,15 @@ import type { Clock, Feedback, FileSystem, HttpClient, System } from '@/platform
 import type { LocalStore } from '@/request/local'
 import type { SendRequest } from '@/request/types'
 import type { EventChannel, TabBarControl } from '@/runtime/types'
+import type { AppEvents } from './events'
 import type { OpenIMBridge } from './OpenIMSDK'
 
 /** What the IM session needs from the app, the runtime and the platform. */
 export interface ImSessionDeps {
   sendRequest: SendRequest
+  platform: { logError(where: string, err: unknown): void }
   local: LocalStore
-  events: EventChannel
+  events: EventChannel<AppEvents>
   tabBar: TabBarControl
   feedback: Feedback
   files: FileSystem

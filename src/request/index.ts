@@ -1,8 +1,12 @@
 import type { Envelope } from '@contract/envelope'
 import type { RavoltToken } from '@contract/profile'
+import { getRavoltToken as loadRavoltToken } from '@/api/ravolt'
 import { HttpFailure, type Platform } from '@/platform/types'
 import { serverAddress, type LocalStore } from './local'
+import { codeOf, payloadOf } from './envelope'
 import type { RequestOptions } from './types'
+
+export { codeOf, payloadOf } from './envelope'
 
 export type { RequestOptions, SendRequest } from './types'
 
@@ -19,25 +23,6 @@ export interface RequestDeps {
   reLaunch(url: string): void
   /** Stops the pull-down refresh animation of the page that shows one. */
   stopPullDownRefresh(): void
-}
-
-/** Absent, null, 0 and empty text all mean "no code": the reply counts as a success. */
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === '' || v === false
-}
-
-/** Codes compare by value: the text "401" is the number 401. */
-export function codeOf(body: Envelope): number | string | undefined {
-  const c = body.code
-  if (isAbsent(c)) return undefined
-  if (typeof c === 'number') return c
-  const n = Number(c)
-  return typeof c === 'string' && c.trim() !== '' && Number.isFinite(n) ? n : String(c)
-}
-
-/** `data`, unless it is absent, null, false, 0 or empty text; then `rows` (which may be absent). */
-export function payloadOf(body: Envelope): unknown {
-  return isAbsent(body.data) ? body.rows : body.data
 }
 
 /** Encodes one value of `data` for a query or form body; records and lists travel as JSON. */
@@ -167,13 +152,10 @@ export function createRequestLayer(deps: RequestDeps) {
 
   /** Fetches the workflow-platform token, stores it under `ravolt`, then calls back with it. */
   function getRavoltToken(callback?: (token: RavoltToken) => void): void {
-    sendRequest<RavoltToken>({
-      url: '/ravolt/token/token',
-      success(payload) {
-        if (!payload || typeof payload !== 'object') return
-        local.set('ravolt', payload)
-        callback?.(payload)
-      },
+    void loadRavoltToken({ sendRequest, platform }).then((r) => {
+      if (!r.ok) return
+      local.set('ravolt', r.data)
+      call('getRavoltToken', callback && (() => callback(r.data)))
     })
   }
 

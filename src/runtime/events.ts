@@ -1,8 +1,8 @@
 import { guarded, type LogError } from './guard'
-import type { EventChannel, EventHandler } from './types'
+import type { EventChannel, EventHandler, EventMap } from './types'
 
 interface Subscription {
-  handler: EventHandler
+  handler: EventHandler<never>
   once: boolean
   /** A $once subscription that already fired (a nested emit may reach it again). */
   spent: boolean
@@ -11,10 +11,12 @@ interface Subscription {
 const logToConsole: LogError = (where, err) => console.error(where, err)
 
 /** The app event channel: named events, one payload, synchronous delivery. */
-export function createEventChannel(logError: LogError = logToConsole): EventChannel {
+export function createEventChannel<E extends EventMap = EventMap>(
+  logError: LogError = logToConsole,
+): EventChannel<E> {
   const subscriptions = new Map<string, Subscription[]>()
 
-  function add(name: string, handler: EventHandler, once: boolean) {
+  function add(name: string, handler: EventHandler<never>, once: boolean) {
     const list = subscriptions.get(name) ?? []
     list.push({ handler, once, spent: false })
     subscriptions.set(name, list)
@@ -36,7 +38,7 @@ export function createEventChannel(logError: LogError = logToConsole): EventChan
           sub.spent = true
           remove(name, (s) => s !== sub)
         }
-        guarded(logError, `event ${name}`, () => sub.handler(payload))
+        guarded(logError, `event ${name}`, () => (sub.handler as EventHandler)(payload))
       }
     },
     $on(name, handler) {
@@ -48,7 +50,7 @@ export function createEventChannel(logError: LogError = logToConsole): EventChan
     $off(name, handler) {
       if (name === undefined) subscriptions.clear()
       else if (handler === undefined) subscriptions.delete(name)
-      else remove(name, (s) => s.handler !== handler)
+      else remove(name, (s) => s.handler !== (handler as EventHandler<never>))
     },
   }
 }

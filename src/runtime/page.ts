@@ -1,8 +1,10 @@
 import { shallowReactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { guarded } from './guard'
+import { createScope, type OwnedScope } from './scope'
 import type {
   EventChannel,
+  EventMap,
   Navigation,
   PageHandlers,
   PageInstance,
@@ -25,6 +27,8 @@ export interface LivePage extends PageInstance {
   mounted: boolean
   /** 'pending' until its navigation is done, 'waiting' while onReady waits for the view. */
   readyState: 'pending' | 'waiting' | 'done'
+  /** Released after its onUnload handler has run. */
+  scope: OwnedScope<EventMap>
 }
 
 export interface PageEnv {
@@ -78,6 +82,22 @@ export function createPage(env: PageEnv, def: RouteDef, query: Query): LivePage 
       page.scrollTarget = { top: Number(top) || 0 }
     },
   }
+  const logError = (where: string, err: unknown) =>
+    env.platform.logError(`${def.route} ${where}`, err)
+  const scope = createScope(env.platform.clock, env.events, logError)
+  // The page's view of the channel: it emits to everyone, but what it subscribes is its own (one
+  // handler per event, released at unload) and what it unsubscribes is never another page's.
+  const events: EventChannel = {
+    $emit: (name, payload) => env.events.$emit(name, payload),
+    $on: (name, handler) => void scope.on(name, handler),
+    $once(name, handler) {
+      const cancel = scope.on(name, (payload) => {
+        cancel()
+        handler(payload)
+      })
+    },
+    $off: (name, handler) => scope.off(name, handler as ((p: never) => void) | undefined),
+  }
   const page: LivePage = shallowReactive({
     id: nextId++,
     def,
@@ -92,8 +112,10 @@ export function createPage(env: PageEnv, def: RouteDef, query: Query): LivePage 
       route: def.route,
       window,
       tabBar: env.tabBar,
-      events: env.events,
+      events,
+      scope,
     },
+    scope,
     refreshing: false,
     scrollTarget: undefined,
     depth: 1,

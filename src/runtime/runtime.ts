@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue'
+import { proxyRefs, shallowReactive } from 'vue'
 import type { HistoryEntry } from '@/platform/types'
 import { createBadges } from './badges'
 import { createEventChannel } from './events'
@@ -72,7 +72,8 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
     try {
       const factory: PageFactory | undefined = def.logic && (await def.logic()).default
       const page = createPage({ platform, nav, tabBar, events, app: opts.app }, def, query)
-      page.logic = (factory?.(page.ctx) as LivePage['logic'] | undefined) ?? {}
+      // Refs of the returned object read without `.value`, in views and handlers alike.
+      page.logic = proxyRefs((factory?.(page.ctx) as LivePage['logic'] | undefined) ?? {})
       return page
     } catch (err) {
       logError(`${def.route} setup`, err)
@@ -106,6 +107,7 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
     page.alive = false
     page.refreshing = false
     call(page, 'onUnload')
+    page.scope.dispose()
   }
 
   async function push(target: Resolved): Promise<LivePage | undefined> {

@@ -1,7 +1,8 @@
-import type { Component } from 'vue'
+import type { Component, ShallowUnwrapRef } from 'vue'
 import type { Platform } from '@/platform/types'
+import type { PageScope } from './scope'
 
-/** Query parameters as they stand in the address, not decoded (pages decode what they need). */
+/** Query parameters of a page's address, decoded once by the runtime. */
 export type Query = Record<string, string>
 
 /** Right button of the navigation bar. */
@@ -64,6 +65,9 @@ export type PageLogic = PageHandlers & Record<string, unknown>
 
 export type PageFactory<A = unknown> = (ctx: PageContext<A>) => PageLogic
 
+/** What a page's view receives as `page`: the logic's object with its refs read as values. */
+export type PageView<F extends (...args: never[]) => object> = ShallowUnwrapRef<ReturnType<F>>
+
 /** What a navigation was, for records and tests. */
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
@@ -89,26 +93,33 @@ export interface TabBarControl {
   removeBadge(index: number): void
 }
 
-export type EventHandler = (payload?: unknown) => void
+/** Event name → payload type of an event channel. */
+export type EventMap = Record<string, unknown>
+
+export type EventHandler<P = unknown> = (payload: P) => void
 
 /** The app event channel: named events, one payload, delivered synchronously. */
-export interface EventChannel {
-  $emit(name: string, payload?: unknown): void
-  $on(name: string, handler: EventHandler): void
-  $once(name: string, handler: EventHandler): void
+export interface EventChannel<E extends EventMap = EventMap> {
+  $emit<K extends keyof E & string>(name: K, payload: E[K]): void
+  $on<K extends keyof E & string>(name: K, handler: EventHandler<E[K]>): void
+  $once<K extends keyof E & string>(name: K, handler: EventHandler<E[K]>): void
   /** No arguments: everything; a name: every handler of it; name and handler: that one. */
-  $off(name?: string, handler?: EventHandler): void
+  $off<K extends keyof E & string>(name?: K, handler?: EventHandler<E[K]>): void
 }
 
-export interface PageContext<A = unknown> {
+export interface PageContext<A = unknown, E extends EventMap = EventMap> {
   app: A
   platform: Platform
   nav: Navigation
+  /** Decoded query values of the page's address. */
   query: Query
   route: string
   window: PageWindow
   tabBar: TabBarControl
-  events: EventChannel
+  /** The app event channel as the page sees it: its subscriptions are its own (see `scope`). */
+  events: EventChannel<E>
+  /** Timers, subscriptions and disposers of this page, released when it unloads. */
+  scope: PageScope<E>
 }
 
 /** A live page of the stack. Reactive. */
@@ -119,7 +130,7 @@ export interface PageInstance<A = unknown> {
   readonly logic: PageLogic
   /** Title shown in the navigation bar (from the table, or set at run time). */
   readonly title: string
-  /** The context the page logic was made with (the view receives it as `ctx`). */
+  /** The context the page logic was made with. */
   readonly ctx: PageContext<A>
   /** Its pull-down refresh is running. */
   readonly refreshing: boolean

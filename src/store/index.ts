@@ -1,6 +1,8 @@
 import { shallowReactive } from 'vue'
 import type { CatalogueApp, GetInfoReply, OrgProperties, Tenant } from '@contract/profile'
-import type { SendRequest } from '@/request/types'
+import type { ApiHost } from '@/api/call'
+import { listCatalogue, listCommonApps } from '@/api/ravolt'
+import { getUserInfo } from '@/api/system-user'
 import { decode } from '@/utils/tools'
 
 export const DEFAULT_AVATAR = '/static/center/user.png'
@@ -103,14 +105,11 @@ export function profileFromReply(
 }
 
 /** The loaders that fill the store through the request layer. */
-export function createLoaders(store: Store, sendRequest: SendRequest) {
+export function createLoaders(store: Store, host: ApiHost) {
   function putUserInfo(): void {
-    sendRequest({
-      url: '/system/user/getInfo',
-      complete(body) {
-        const profile = profileFromReply(body)
-        if (profile) store.setUserInfo(profile)
-      },
+    void getUserInfo(host).then((r) => {
+      const profile = r.ok ? profileFromReply(r.data) : undefined
+      if (profile) store.setUserInfo(profile)
     })
   }
 
@@ -125,23 +124,15 @@ export function createLoaders(store: Store, sendRequest: SendRequest) {
           publicList: slots.publicList ?? [],
         })
     }
-    sendRequest<CatalogueApp[]>({
-      url: '/ravolt/runtime/list/byappcode',
-      data: { isMobile: true, appCode: 'rql' },
-      hideLoading: true,
-      success(payload) {
-        slots.publicList = payload
-        done()
-      },
+    void listCatalogue(host).then((r) => {
+      if (!r.ok) return
+      slots.publicList = r.data
+      done()
     })
-    sendRequest<CatalogueApp[]>({
-      url: '/ravolt/runtime/modelAndCatalogue/common',
-      data: { isMobile: false },
-      hideLoading: true,
-      success(payload) {
-        slots.commonList = payload
-        done()
-      },
+    void listCommonApps(host).then((r) => {
+      if (!r.ok) return
+      slots.commonList = r.data
+      done()
     })
   }
 

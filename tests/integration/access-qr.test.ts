@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type qrCodePage from '@/pages/temp/qRcode'
 import { createTestApp } from '../helpers/app'
@@ -141,14 +142,14 @@ describe('the QR page against the server', () => {
   it('confirms a scanned bare scan id', async () => {
     const scanId = await createDesktopSignIn()
     const t = await openQr(scanId)
-    t.page<ReturnType<typeof qrCodePage>>().confirm()
+    t.page<PageView<typeof qrCodePage>>().confirm()
     await vi.waitFor(() => expect(t.memory.toasts.map((x) => x.title)).toEqual(['授权成功']))
     expect(await status(scanId)).toBe('confirmed')
   })
 
   it('confirms attending a scanned meeting code', async () => {
     const t = await openQr('{"type":"RAVOLTACTIVE","params":{"id":1}}')
-    t.page<ReturnType<typeof qrCodePage>>().confirm()
+    t.page<PageView<typeof qrCodePage>>().confirm()
     await vi.waitFor(() => expect(t.memory.toasts.map((x) => x.title)).toEqual(['参会成功']))
   })
 })

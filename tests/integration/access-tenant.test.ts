@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GetInfoReply } from '../../contract/profile.ts'
 import type identityPage from '@/pages/identity/index'
@@ -75,14 +76,14 @@ describe('the identity page against the server', () => {
     await vi.waitFor(() => expect(t.app.store.getUserInfo().tname).toBe('Morlane有限公司'))
     await t.open('/pages/tabBar/center/index')
     await t.runtime.nav.navigateTo('/pages/identity/index')
-    const page = t.page<ReturnType<typeof identityPage>>()
+    const page = t.page<PageView<typeof identityPage>>()
     await vi.waitFor(() =>
-      expect(page.cards.value.map((c) => [c.name, c.current])).toEqual([
+      expect(page.cards.map((c) => [c.name, c.current])).toEqual([
         ['Morlane有限公司', true],
         ['Morlane数字科技有限公司', false],
       ]),
     )
-    await page.changeTenant(page.cards.value[1])
+    await page.changeTenant(page.cards[1])
     await vi.waitFor(() => {
       expect(t.navigations.at(-1)).toBe('switchTab /pages/tabBar/Home/index')
       expect(t.app.store.getUserInfo().tname).toBe('Morlane数字科技有限公司')

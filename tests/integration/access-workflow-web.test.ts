@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -149,7 +150,7 @@ describe('task pages', () => {
       stored: { privateFlag: { url: server.url }, token: server.mintToken('demo') },
     })
     await t.open('/pages/temp/iframe?workitemId=1001&workflowInstanceId=5001')
-    const page = t.page<ReturnType<typeof taskPage>>()
+    const page = t.page<PageView<typeof taskPage>>()
     await vi.waitFor(() => expect(page.state.src).not.toBe(''))
     const sso = await get(page.state.src)
     expect(sso.status).toBe(302)

@@ -1,4 +1,5 @@
 // The mail pages of three people, each on their own app, against the reference server.
+import type { PageView } from '@/runtime/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type mailPage from '@/pages/mail/mail'
 import type mailAddPage from '@/pages/mail/mailAdd'
@@ -7,9 +8,9 @@ import { createPeoplePicker } from '@/pages/mail/components/peoplePicker'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { startTestServer, type TestServer } from '../helpers/server'
 
-type MailTab = ReturnType<typeof mailPage>
-type Compose = ReturnType<typeof mailAddPage>
-type Detail = ReturnType<typeof mailDetailPage>
+type MailTab = PageView<typeof mailPage>
+type Compose = PageView<typeof mailAddPage>
+type Detail = PageView<typeof mailDetailPage>
 
 let s: TestServer
 beforeAll(async () => void (s = await startTestServer()))
@@ -33,7 +34,7 @@ async function until(t: TestApp, done: () => boolean) {
 async function openTab(t: TestApp) {
   await t.open('/pages/mail/mail')
   const tab = t.page<MailTab>()
-  await until(t, () => tab.list.rows.value.length > 0 && tab.state.folders.some((f) => f.num > 0))
+  await until(t, () => tab.list.rows.length > 0 && tab.state.folders.some((f) => f.num > 0))
   return tab
 }
 
@@ -67,12 +68,12 @@ describe('mail between three people through the reference server', () => {
     compose.setChoose(pickFromTree(['周若溪', someone.title]), 'generalSend')
     compose.showChooseArea('copySend')
     compose.setChoose(pickFromTree(['欧阳嘉树']), 'copySend')
-    expect(compose.recipientsText.value).toBe(`周若溪,${someone.title}`)
+    expect(compose.recipientsText).toBe(`周若溪,${someone.title}`)
 
     sender.memory.media.files.push([sender.memory.files.add('第一季度数据', '季度数据.txt')])
     await compose.chooseFiles()
     await until(sender, () => compose.state.files.get('季度数据.txt')?.type === 'success')
-    expect(compose.fileLines.value).toEqual([{ name: '季度数据.txt', progress: '(100%)' }])
+    expect(compose.fileLines).toEqual([{ name: '季度数据.txt', progress: '(100%)' }])
 
     compose.setTitle('季度数据汇总')
     compose.getEditorContent('<p>请查收 <strong>附件</strong></p>')
@@ -80,14 +81,14 @@ describe('mail between three people through the reference server', () => {
     await until(
       sender,
       () =>
-        senderTab.list.rows.value[0]?.title === '季度数据汇总' &&
+        senderTab.list.rows[0]?.title === '季度数据汇总' &&
         counts(senderTab).sending === senderBefore.sending + 1,
     )
 
     // The sender lands on the sent folder, its count one up.
     expect(sender.runtime.current?.def.route).toBe('pages/mail/mail')
     expect(senderTab.state.mailType).toBe('sending')
-    expect(senderTab.list.rows.value[0]).toMatchObject({
+    expect(senderTab.list.rows[0]).toMatchObject({
       title: '季度数据汇总',
       content: '<p>请查收 <strong>附件</strong></p>',
     })
@@ -100,7 +101,7 @@ describe('mail between three people through the reference server', () => {
       const reader = signedIn(name)
       const tab = await openTab(reader)
       expect(counts(tab)).toEqual({ ...before, receive: before.receive + 1 })
-      const [row] = tab.list.rows.value
+      const [row] = tab.list.rows
       expect(row).toMatchObject({ title: '季度数据汇总', unread: true })
 
       tab.list.goDetail(row.id)
@@ -122,6 +123,6 @@ describe('mail between three people through the reference server', () => {
 
     const other = signedIn(someone.userName!)
     const tab = await openTab(other)
-    expect(tab.list.rows.value[0].title).toBe('季度数据汇总')
+    expect(tab.list.rows[0].title).toBe('季度数据汇总')
   })
 })

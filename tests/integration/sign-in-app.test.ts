@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type loginPage from '@/pages/loginPage/index'
 import { SIM_PREFIXES } from '../../server/db/seed/sign-in.ts'
@@ -5,7 +6,7 @@ import { readDevInbox } from '../../server/routes/dev-inbox.ts'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { startTestServer, type TestServer } from '../helpers/server'
 
-type LoginLogic = ReturnType<typeof loginPage>
+type LoginLogic = PageView<typeof loginPage>
 
 // Generous: the whole suite runs in parallel, and this waits on real HTTP.
 async function until(check: () => boolean, ms = 15_000) {

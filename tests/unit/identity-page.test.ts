@@ -1,10 +1,11 @@
+import type { PageView } from '@/runtime/types'
 import { describe, expect, it } from 'vitest'
 import { ACTIVE_COLOR, CURRENT_COLOR, tenantCards } from '@/pages/identity/index'
 import type identityPage from '@/pages/identity/index'
 import { tenant } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
 
-type Page = ReturnType<typeof identityPage>
+type Page = PageView<typeof identityPage>
 
 const server = { url: 'http://org.example' }
 const tenants = [tenant(10, 'Morlane有限公司'), tenant(20, '协作伙伴'), tenant('30', '第三方')]
@@ -42,7 +43,7 @@ describe('tenant cards', () => {
 
   it('show, in the order of the user record, the user with each tenant name', async () => {
     const t = await openIdentity({ code: 200, data: { id: 10 } })
-    expect(page(t).cards.value).toEqual([
+    expect(page(t).cards).toEqual([
       {
         id: 10,
         name: 'Morlane有限公司',
@@ -58,7 +59,7 @@ describe('tenant cards', () => {
 
   it('are not shown when the current tenant cannot be fetched', async () => {
     const t = await openIdentity({ code: 500, msg: '服务异常' })
-    expect(page(t).cards.value).toEqual([])
+    expect(page(t).cards).toEqual([])
     expect(t.memory.modals.map((m) => m.content)).toEqual(['服务异常'])
   })
 })

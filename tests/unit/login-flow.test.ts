@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type loginPage from '@/pages/loginPage/index'
 import type { ScriptedReply } from '@/platform/memory'
@@ -5,7 +6,7 @@ import { loginReply, ravoltToken } from '../example-data'
 import { createTestApp } from '../helpers/app'
 import { advance, flush } from '../helpers/time'
 
-type LoginLogic = ReturnType<typeof loginPage>
+type LoginLogic = PageView<typeof loginPage>
 type T = ReturnType<typeof createTestApp>
 const server = { url: 'http://org.example' }
 const PHONE = '13800138000'

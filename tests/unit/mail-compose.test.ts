@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MailRecord, MailSendBody } from '@contract/mail'
 import type mailAddPage from '@/pages/mail/mailAdd'
@@ -8,7 +9,7 @@ import { deptPerson, mailPerson, mailRecord, smallOrgTree } from '../example-dat
 import { createTestApp, type TestApp } from '../helpers/app'
 import { advance, flush } from '../helpers/time'
 
-type Compose = ReturnType<typeof mailAddPage>
+type Compose = PageView<typeof mailAddPage>
 const server = { url: 'http://org.example' }
 const UPLOAD = 'POST /prod-api/file/fileServer/uploadFile'
 
@@ -87,8 +88,8 @@ describe('compose: loading', () => {
       copySendList: [{ id: 'zhaomin', userName: 'zhaomin', nickName: '赵敏' }],
       filesInfo: [{ ...mail.filesInfo[0], name: 'a.pdf', url: 'http://org.example/f/a.pdf' }],
     })
-    expect(page.recipientsText.value).toBe('李四,王芳')
-    expect(page.copyText.value).toBe('赵敏')
+    expect(page.recipientsText).toBe('李四,王芳')
+    expect(page.copyText).toBe('赵敏')
   })
 
   it.each([
@@ -291,7 +292,7 @@ describe('compose: attachments', () => {
       fileName: 'a.pdf',
       headers: { Authorization: 'Bearer tok' },
     })
-    expect(page.fileLines.value).toEqual([{ name: 'a.pdf', progress: '(100%)' }])
+    expect(page.fileLines).toEqual([{ name: 'a.pdf', progress: '(100%)' }])
   })
 
   it('sends only uploads that ended well with a reply; not the loaded mail’s files', async () => {
@@ -338,7 +339,7 @@ describe('compose: attachments', () => {
     await flush()
     expect(page.state.files.get('a.txt')).toMatchObject({ type: 'success', progress: 100 })
     page.clear('b.txt')
-    expect(page.fileLines.value.map((l) => l.name)).toEqual(['a.txt'])
+    expect(page.fileLines.map((l) => l.name)).toEqual(['a.txt'])
     expect(filesInfoOf(page.state.files).map((f) => f.name)).toEqual(['a.txt'])
   })
 
@@ -357,7 +358,7 @@ describe('compose: attachments', () => {
     const { t, page } = await openCompose()
     t.memory.media.files.push([{ path: '_temp/big', name: 'big.zip', size: 31 * 1024 * 1024 }])
     await page.chooseFiles()
-    expect(page.fileLines.value).toEqual([])
+    expect(page.fileLines).toEqual([])
     expect(t.memory.requests.filter((r) => r.kind === 'upload')).toEqual([])
     expect(t.memory.toasts.map((x) => x.title)).toEqual(['文件大小不能超过30M'])
   })

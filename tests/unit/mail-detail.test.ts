@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MailFolder, MailRecord } from '@contract/mail'
 import type mailDetailPage from '@/pages/mail/mailDetail'
@@ -5,7 +6,7 @@ import { mailPerson, mailRecord } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { advance, flush } from '../helpers/time'
 
-type Detail = ReturnType<typeof mailDetailPage>
+type Detail = PageView<typeof mailDetailPage>
 const server = { url: 'http://org.example' }
 
 async function openDetail(folder: MailFolder, mail: Partial<MailRecord> = {}, id = '7') {
@@ -63,7 +64,7 @@ describe('mail detail: the mail', () => {
     const page = t.page<Detail>()
     expect(page.state.loaded).toBe(false)
     expect(t.memory.modals.map((m) => m.content)).toEqual(['邮件不存在或已删除'])
-    expect(page.buttons.value.map((b) => b.text)).toEqual(['删除', '回复', '转发'])
+    expect(page.buttons.map((b) => b.text)).toEqual(['删除', '回复', '转发'])
   })
 
   it.each<[MailFolder, string[]]>([
@@ -73,7 +74,7 @@ describe('mail detail: the mail', () => {
     ['garbage', ['删除']],
   ])('the buttons of %s are %j', async (folder, texts) => {
     const { page } = await openDetail(folder)
-    expect(page.buttons.value.map((b) => b.text)).toEqual(texts)
+    expect(page.buttons.map((b) => b.text)).toEqual(texts)
   })
 
   it('the body goes into the editor 500 ms after it reports ready', async () => {

@@ -1,3 +1,4 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MailFolder, MailSummary } from '@contract/mail'
 import type { RecordedRequest, ReplyOptions } from '@/platform/memory/http'
@@ -6,7 +7,7 @@ import { mailRows, mailSummary } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { advance } from '../helpers/time'
 
-type MailTab = ReturnType<typeof mailPage>
+type MailTab = PageView<typeof mailPage>
 const server = { url: 'http://org.example' }
 const LIST_PATHS: Record<MailFolder, string> = {
   receive: '/system/email/receiveList',
@@ -56,17 +57,17 @@ async function openTab(folders: Partial<Record<MailFolder, MailSummary[]>> = {})
   return { t, page: t.page<MailTab>() }
 }
 
-const titles = (page: MailTab) => page.list.rows.value.map((r) => r.title)
+const titles = (page: MailTab) => page.list.rows.map((r) => r.title)
 
 describe('mail tab: paging', () => {
   it('a folder of exactly 10: page 2 comes back empty and clears hasMore, keeping 10 rows', async () => {
     const { t, page } = await openTab({ receive: mailRows(10) })
-    expect(page.list.state).toMatchObject({ pageNum: 2, hasMore: true })
+    expect(page.list.paged).toMatchObject({ pageNum: 2, finished: false })
     page.onReachBottom()
     await t.settle()
     expect(listRequests(t).map((r) => r.pageNum)).toEqual(['1', '2'])
-    expect(page.list.state).toMatchObject({ pageNum: 2, hasMore: false })
-    expect(page.list.rows.value).toHaveLength(10)
+    expect(page.list.paged).toMatchObject({ pageNum: 2, finished: true })
+    expect(page.list.rows).toHaveLength(10)
   })
 
   it('a folder of 25: pages of 10, 10 and 5, then the bottom asks for nothing', async () => {
@@ -94,7 +95,7 @@ describe('mail tab: paging', () => {
     page.onReachBottom()
     await t.settle()
     expect(listRequests(t).map((r) => r.pageNum)).toEqual(['1', '2'])
-    expect(page.list.rows.value).toHaveLength(20)
+    expect(page.list.rows).toHaveLength(20)
   })
 
   it('pull-down empties the list, reloads page 1 and stops the spinner at once; counts stay', async () => {
@@ -104,7 +105,7 @@ describe('mail tab: paging', () => {
     const counts = t.memory.requests.filter((r) => r.url.includes('getCount')).length
     t.runtime.pullDown(t.runtime.current!)
     expect(t.runtime.current!.refreshing).toBe(false)
-    expect(page.list.rows.value).toEqual([])
+    expect(page.list.rows).toEqual([])
     await t.settle()
     expect(titles(page)).toEqual(mailRowsTitles(10))
     expect(listRequests(t).at(-1)?.pageNum).toBe('1')
@@ -113,12 +114,12 @@ describe('mail tab: paging', () => {
 
   it('a reply without rows leaves the list, pageNum and hasMore as they were', async () => {
     const { t, page } = await openTab({ receive: mailRows(12) })
-    const before = { ...page.list.state, mailList: titles(page) }
+    const before = { ...page.list.paged, failed: true, items: undefined, mailList: titles(page) }
     t.memory.http.reset()
     t.memory.http.reply('/system/email/receiveList', { body: { code: 200, msg: '操作成功' } })
     page.onReachBottom()
     await t.settle()
-    expect({ ...page.list.state, mailList: titles(page) }).toEqual(before)
+    expect({ ...page.list.paged, items: undefined, mailList: titles(page) }).toEqual(before)
   })
 })
 
@@ -136,7 +137,8 @@ describe('mail tab: search', () => {
     page.getSearch('周报')
     await t.settle()
     expect(titles(page)).toEqual(['周报1', '周报2', '周报3', '周报汇总'])
-    expect(page.list.state).toMatchObject({ ifSearch: true, hasMore: false, searchText: '周报' })
+    expect(page.list.state).toMatchObject({ searchText: '周报' })
+    expect(page.list.paged).toMatchObject({ finished: true })
 
     page.getSearch('')
     await t.settle()
@@ -214,7 +216,7 @@ describe('mail tab: rows', () => {
     const { t, page } = await openTab({ [type]: [unread, mailSummary({ isRead: 1 })] })
     page.changeType(type, ['receive', 'sending', 'draft', 'garbage'].indexOf(type))
     await t.settle()
-    expect(page.list.rows.value.map((r) => r.unread)).toEqual([marked, false])
+    expect(page.list.rows.map((r) => r.unread)).toEqual([marked, false])
   })
 
   it('turns back only the two angle-bracket entities, and dates are month and day', async () => {
@@ -226,7 +228,7 @@ describe('mail tab: rows', () => {
         }),
       ],
     })
-    expect(page.list.rows.value[0]).toMatchObject({
+    expect(page.list.rows[0]).toMatchObject({
       content: '<p>A &amp;amp; B &quot;q&quot;</p>',
       date: '03-07 ',
     })
@@ -241,9 +243,9 @@ describe('mail tab: rows', () => {
 
   it('"暂无数据" only once mounted and empty', async () => {
     const { page } = await openTab({})
-    expect(page.list.empty.value).toBe(false)
+    expect(page.list.empty).toBe(false)
     page.list.mounted()
-    expect(page.list.empty.value).toBe(true)
+    expect(page.list.empty).toBe(true)
   })
 })
 
@@ -307,7 +309,7 @@ describe('mail tab: chooser, counts and the folder hand-off', () => {
     page.onShow()
     await t.settle()
     expect(listRequests(t)).toEqual([])
-    expect(page.list.rows.value).toHaveLength(2)
+    expect(page.list.rows).toHaveLength(2)
     expect(page.state.mailType).toBe('sending')
     expect(page.state.folders.map((f) => f.num)).toEqual([9, 2, 1, 4])
   })

@@ -1,9 +1,10 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type qrCodePage from '@/pages/temp/qRcode'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { advance } from '../helpers/time'
 
-type Page = ReturnType<typeof qrCodePage>
+type Page = PageView<typeof qrCodePage>
 
 const LOGIN_TEXT = '登录 Windows Kestrova智慧管理服务平台'
 
@@ -47,7 +48,7 @@ describe('the three forms of a scanned code', () => {
   ])('%s', async (_, data, key, params, prompt) => {
     const t = await openWith(data)
     expect(page(t).state).toEqual({ key, params })
-    expect(page(t).prompt.value).toEqual(prompt)
+    expect(page(t).prompt).toEqual(prompt)
   })
 })
 

@@ -68,7 +68,7 @@ describe('address hash', () => {
   })
 
   it.each([
-    ['a page with its query', '#/pages/x/B?id=7&n=%E5%BC%A0', ['B'], { id: '7', n: '%E5%BC%A0' }],
+    ['a page with its query, decoded', '#/pages/x/B?id=7&n=%E5%BC%A0', ['B'], { id: '7', n: '张' }],
     ['a tab root', '#/pages/tab/t1', ['t1'], {}],
     ['no known page: the entry page', '#/pages/gone/gone?x=1', ['init'], {}],
     ['nothing: the entry page', '', ['init'], {}],

@@ -134,11 +134,13 @@ describe('pages and their context', () => {
     expect((a.logic.state as { count: number }).count).toBe(7)
   })
 
-  it('hands query values over as written, not decoded', async () => {
+  it('hands query values over decoded once', async () => {
     let loaded: unknown
     const app = await startTestApp({ extras: { A: () => ({ onLoad: (q) => (loaded = q) }) } })
-    await app.runtime.nav.navigateTo('/pages/x/A?name=%E5%BC%A0&url=a%2Fb%3Fc%3D1&empty=&flag')
-    const expected = { name: '%E5%BC%A0', url: 'a%2Fb%3Fc%3D1', empty: '', flag: '' }
+    await app.runtime.nav.navigateTo(
+      '/pages/x/A?name=%E5%BC%A0&url=a%2Fb%3Fc%3D1&empty=&flag&p=%25E5',
+    )
+    const expected = { name: '张', url: 'a/b?c=1', empty: '', flag: '', p: '%E5' }
     expect(loaded).toEqual(expected)
     expect(app.runtime.current!.query).toEqual(expected)
     expect(app.runtime.current!.ctx.query).toEqual(expected)
@@ -151,8 +153,12 @@ describe('pages and their context', () => {
     expect(ctx.app).toEqual({ name: 'app' })
     expect(ctx.route).toBe('pages/x/A')
     expect(ctx.nav).toBe(app.runtime.nav)
-    expect(ctx.events).toBe(app.runtime.events)
     expect(ctx.tabBar).toBe(app.runtime.tabBar)
+    // The page's channel reaches the runtime's: what one emits, the other delivers.
+    const heard: unknown[] = []
+    app.runtime.events.$on('ping', (p) => heard.push(p))
+    ctx.events.$emit('ping', 1)
+    expect(heard).toEqual([1])
   })
 
   it('setTitle changes the title reactively', async () => {

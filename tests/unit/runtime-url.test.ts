@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatUrl, parseHash, parseUrl } from '@/runtime/url'
+import { formatUrl, pageUrl, parseHash, parseUrl, toHash } from '@/runtime/url'
 import { createReachBottom } from '@/runtime/reach-bottom'
 
 describe('page addresses', () => {
@@ -9,11 +9,13 @@ describe('page addresses', () => {
     ['//pages/a/b?', 'pages/a/b', {}],
     ['/pages/a?flag&x=1&x=2', 'pages/a', { flag: '', x: '2' }],
     [
-      '/pages/a?url=https://h/p?q=1%262&n=%E5%BC%A0',
+      '/pages/a?url=https%3A%2F%2Fh%2Fp%3Fq%3D1%262&n=%E5%BC%A0',
       'pages/a',
-      { url: 'https://h/p?q=1%262', n: '%E5%BC%A0' },
+      { url: 'https://h/p?q=1&2', n: '张' },
     ],
     ['/pages/a?v=a=b&=x', 'pages/a', { v: 'a=b' }],
+    // Not valid percent-encoding: kept as written.
+    ['/pages/a?p=100%&q=%E5', 'pages/a', { p: '100%', q: '%E5' }],
   ])('parses %s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
@@ -21,6 +23,26 @@ describe('page addresses', () => {
   it('writes back what it read', () => {
     const url = '/pages/temp/iframe?url=https%3A%2F%2Fh%2Fp&title=&id=3'
     expect(formatUrl(parseUrl(url))).toBe(url)
+  })
+
+  it.each([
+    ['an address with two query parameters', 'https://h.example/app?a=1&b=2'],
+    ['a hash', 'https://h.example/p#section?x=1'],
+    ['percent signs', '100% 完成 %E5%BC%A0'],
+    ['Chinese text', '张三的待办'],
+    ['a JSON record', '{"type":"LOGIN","params":"a&b=c"}'],
+  ])('pageUrl carries %s whole through parsing', (_, value) => {
+    const url = pageUrl('pages/temp/thirdPartyAccess', { url: value, n: 2 })
+    expect(parseUrl(url)).toEqual({
+      route: 'pages/temp/thirdPartyAccess',
+      query: { url: value, n: '2' },
+    })
+    // And through the hash the page is restored from.
+    expect(parseHash(toHash(parseUrl(url)))).toEqual(parseUrl(url))
+  })
+
+  it('pageUrl leaves absent values out', () => {
+    expect(pageUrl('/pages/a', { x: undefined, y: null, z: '' })).toBe('/pages/a?z=')
   })
 
   it.each([

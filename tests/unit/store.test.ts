@@ -19,7 +19,7 @@ function setup() {
   const store = createStore()
   const changes: StoreField[] = []
   store.subscribe((f) => changes.push(f))
-  return { platform, store, changes, ...createLoaders(store, sendRequest) }
+  return { platform, store, changes, ...createLoaders(store, { sendRequest, platform }) }
 }
 
 describe('putUserInfo', () => {

@@ -1,8 +1,9 @@
+import type { PageView } from '@/runtime/types'
 import { describe, expect, it } from 'vitest'
 import type thirdPartyAccessPage from '@/pages/temp/thirdPartyAccess'
 import { createTestApp, type TestApp, type TestAppOptions } from '../helpers/app'
 
-type Page = ReturnType<typeof thirdPartyAccessPage>
+type Page = PageView<typeof thirdPartyAccessPage>
 
 const SERVER = 'http://org.example:8080'
 const APP_URL = 'http://org.example:8080/ravolt-web/app/sample?x=1&y=2'

@@ -1,9 +1,10 @@
+import type { PageView } from '@/runtime/types'
 import { describe, expect, it } from 'vitest'
 import type { NativePayModule } from '@/pages/temp/components/bridge-pay'
 import type thirdPartyAccessPage from '@/pages/temp/thirdPartyAccess'
 import { createTestApp, type TestAppOptions } from '../helpers/app'
 
-type Page = ReturnType<typeof thirdPartyAccessPage>
+type Page = PageView<typeof thirdPartyAccessPage>
 
 const ORIGIN = 'http://org.example:8080'
 const APP_URL = `${ORIGIN}/ravolt-web/app/sample`

@@ -1,9 +1,10 @@
+import type { PageView } from '@/runtime/types'
 import { describe, expect, it } from 'vitest'
 import type taskPage from '@/pages/temp/iframe'
 import { ravoltToken } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
 
-type Page = ReturnType<typeof taskPage>
+type Page = PageView<typeof taskPage>
 
 const server = { url: 'http://wf.example' }
 const SSO =

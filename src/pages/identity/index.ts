@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Tenant } from '@contract/profile'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { changeTenant as switchTenant } from '@/api/system-user'
+import { getCurrentTenant as loadCurrentTenant } from '@/api/tenant'
 import { codeOf } from '@/request'
 import { sameId } from '@/store'
 
@@ -47,15 +50,12 @@ export default function identityPage(ctx: Ctx) {
   const cards = computed(() => tenantCards(state))
 
   function getCurrentTenant() {
-    app.sendRequest<{ id?: Tenant['id'] }>({
-      url: '/system/tenant/current/myTenant',
-      success(payload) {
-        state.tenantId = payload?.id ?? ''
-        const user = app.store.getUserInfo()
-        state.depts = Array.isArray(user.depts) ? [...user.depts] : []
-        state.nickName = user.nickName ?? ''
-        state.phonenumber = user.phonenumber ?? ''
-      },
+    void onOk(loadCurrentTenant(app), (payload) => {
+      state.tenantId = payload.id ?? ''
+      const user = app.store.getUserInfo()
+      state.depts = Array.isArray(user.depts) ? [...user.depts] : []
+      state.nickName = user.nickName ?? ''
+      state.phonenumber = user.phonenumber ?? ''
     })
   }
 
@@ -66,15 +66,11 @@ export default function identityPage(ctx: Ctx) {
     }
     const { confirm } = await platform.feedback.showModal({ title: '是否切换租户' })
     if (!confirm) return
-    app.sendRequest({
-      url: '/system/user/changeTenant',
-      data: { tenantId: card.id },
-      complete(body) {
-        if (!body || codeOf(body) !== 200) return
-        app.putUserInfo()
-        app.putTeamList()
-        void ctx.nav.switchTab(HOME_TAB)
-      },
+    void switchTenant(app, card.id).then((r) => {
+      if (!r.ok || codeOf(r.body) !== 200) return
+      app.putUserInfo()
+      app.putTeamList()
+      void ctx.nav.switchTab(HOME_TAB)
     })
   }
 

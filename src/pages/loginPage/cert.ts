@@ -1,11 +1,12 @@
+import { CERT_NOT_YET, type LoginPayload } from '@contract/auth'
 import type { Ctx } from '@/App'
+import { checkCertLogin, lookUpCarrier, startCertVerify } from '@/api/auth'
 import { codeOf } from '@/request'
 
 export const VERIFYING_TEXT = '校验中...'
 export const POLL_INTERVAL = 2000
 export const UNICOM_TITLE = 'Kestrova智慧管理服务平台暂时不支持联通号码使用证书登录'
 export const NO_CARRIER_TITLE = '手机号码不存在或未维护手机号码运营商'
-const NOT_YET = 9999
 
 /** Carrier codes of the look-up. */
 const CHINA_MOBILE = '0'
@@ -16,7 +17,7 @@ const CHINA_UNICOM = '2'
  * The SIM-certificate login: carrier look-up, the carrier's verification, then a poll every
  * 2000 ms until the carrier has confirmed. `onConfirmed` gets the sign-in payload.
  */
-export function createCertLogin(ctx: Ctx, onConfirmed: (payload: unknown) => void) {
+export function createCertLogin(ctx: Ctx, onConfirmed: (payload: LoginPayload) => void) {
   const { feedback } = ctx.platform
   const clock = ctx.platform.clock
   let poll: unknown
@@ -40,56 +41,42 @@ export function createCertLogin(ctx: Ctx, onConfirmed: (payload: unknown) => voi
     const timer = clock.setInterval(() => {
       if (inFlight) return
       inFlight = true
-      ctx.app.sendRequest({
-        url: '/auth/public/caLoginCheck',
-        method: 'POST',
-        hideLoading: true,
-        data: { phone, random },
-        complete(body) {
-          inFlight = false
-          // Stopped (page left) or replaced by a newer login meanwhile.
-          if (poll !== timer || !body) return
-          const code = codeOf(body)
-          if (code === NOT_YET) return
-          stop()
-          feedback.hideLoading()
-          if (code === 200) onConfirmed(body.data)
-        },
+      void checkCertLogin(ctx.app, { phone, random }).then((r) => {
+        inFlight = false
+        // Stopped (page left) or replaced by a newer login meanwhile.
+        if (poll !== timer || !r.body) return
+        const code = codeOf(r.body)
+        if (code === CERT_NOT_YET) return
+        stop()
+        feedback.hideLoading()
+        if (r.ok && code === 200) onConfirmed(r.data)
       })
     }, POLL_INTERVAL)
     poll = timer
   }
 
   function verify(phone: string): void {
-    ctx.app.sendRequest({
-      url: '/system/public/simCertVerify',
-      method: 'POST',
-      data: { msisdn: phone },
-      complete(body) {
-        if (!body || codeOf(body) !== 200) return
-        if (typeof body.msg === 'string' && body.msg) startPolling(phone, body.msg)
-      },
+    void startCertVerify(ctx.app, phone).then((r) => {
+      if (!r.ok || codeOf(r.body) !== 200) return
+      if (typeof r.data.msg === 'string' && r.data.msg) startPolling(phone, r.data.msg)
     })
   }
 
   /** Starts the certificate login for the typed phone number. */
   function start(phone: string): void {
-    ctx.app.sendRequest({
-      url: `/system/public/simtype/${encodeURIComponent(phone)}`,
-      complete(body) {
-        // An error reply has had its message shown; it tells nothing about the carrier.
-        if (!body || ![200, undefined].includes(codeOf(body) as number | undefined)) return
-        switch (body.msg) {
-          case CHINA_MOBILE:
-            return verify(phone)
-          case CHINA_TELECOM:
-            return
-          case CHINA_UNICOM:
-            return title(UNICOM_TITLE)
-          default:
-            return title(NO_CARRIER_TITLE)
-        }
-      },
+    void lookUpCarrier(ctx.app, phone).then((r) => {
+      // An error reply has had its message shown; it tells nothing about the carrier.
+      if (!r.ok) return
+      switch (r.data.msg) {
+        case CHINA_MOBILE:
+          return verify(phone)
+        case CHINA_TELECOM:
+          return
+        case CHINA_UNICOM:
+          return title(UNICOM_TITLE)
+        default:
+          return title(NO_CARRIER_TITLE)
+      }
     })
   }
 

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { loginByPassword, loginBySms, sendSmsCode } from '@/api/auth'
 import { openAgreementDoc, type AgreementDoc } from '@/components/agreement'
 import { readRememberedSignIn, writeRememberedSignIn } from '@/request/local'
 import { createCertLogin } from './cert'
@@ -68,29 +70,19 @@ export default function loginPage(ctx: Ctx) {
 
   function passwordLogin(): void {
     const { username, password } = state
-    ctx.app.sendRequest({
-      url: '/auth/appLogin',
-      method: 'POST',
-      data: { username, password },
-      success(payload) {
-        writeRememberedSignIn(ctx.platform.secure, { username, password }).catch((err: unknown) =>
-          ctx.platform.logError('remember sign-in', err),
-        )
-        handleLoginSuccess(ctx, payload)
-      },
+    void onOk(loginByPassword(ctx.app, { username, password }), (payload) => {
+      writeRememberedSignIn(ctx.platform.secure, { username, password }).catch((err: unknown) =>
+        ctx.platform.logError('remember sign-in', err),
+      )
+      handleLoginSuccess(ctx, payload)
     })
   }
 
   function smsLogin(): void {
     const { phoneNumber: phone, code } = state
-    ctx.app.sendRequest({
-      url: '/auth/phoneMsgLogin',
-      method: 'POST',
-      data: { phone, code },
-      success(payload) {
-        ctx.app.local.set('phoneNumber', phone)
-        handleLoginSuccess(ctx, payload)
-      },
+    void onOk(loginBySms(ctx.app, { phone, code }), (payload) => {
+      ctx.app.local.set('phoneNumber', phone)
+      handleLoginSuccess(ctx, payload)
     })
   }
 
@@ -141,7 +133,7 @@ export default function loginPage(ctx: Ctx) {
         void feedback.showModal({ title: '提示', content: '请先设置服务器', showCancel: false })
         return
       }
-      ctx.app.sendRequest({ url: '/auth/sendMsg', data: { phone: state.phoneNumber } })
+      void sendSmsCode(ctx.app, state.phoneNumber)
       // Runs whatever the request's outcome.
       countdown.start()
     },

@@ -1,26 +1,20 @@
+import type { LoginPayload } from '@contract/auth'
 import type { RavoltToken } from '@contract/profile'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { bindPushDevice } from '@/api/system-user'
 
 export const HOME_TAB = '/pages/tabBar/Home/index'
 
-/** Payload of a successful sign-in (password, SMS code or certificate). */
-export interface LoginPayload {
-  access_token: string
-  expires_in?: number
-}
-
-function tokenOf(payload: unknown): string {
-  const t = payload && typeof payload === 'object' && (payload as LoginPayload).access_token
-  return typeof t === 'string' ? t : ''
-}
+export type { LoginPayload } from '@contract/auth'
 
 /**
  * Every sign-in ends here: token, workflow token, profile, IM session, push binding, home tab.
  * A failed workflow-token fetch or push binding stops the sequence on the login page; what was
  * stored before stays stored.
  */
-export function handleLoginSuccess(ctx: Ctx, payload: unknown): void {
-  const token = tokenOf(payload)
+export function handleLoginSuccess(ctx: Ctx, payload: LoginPayload): void {
+  const token = payload.access_token
   // A reply without a token signs nobody in: going on would only meet a 401.
   if (!token) return
   ctx.app.local.set('token', token)
@@ -41,12 +35,7 @@ async function bindPushClient(ctx: Ctx, ravolt: RavoltToken): Promise<void> {
     // No push service on this device: bind the empty id, so no earlier device keeps the pushes.
     ctx.platform.logError('push client id', err)
   }
-  ctx.app.sendRequest({
-    url: '/system/user/update/mobile',
-    method: 'POST',
-    data: { phonenumber: ravolt.mobile, gtId },
-    success() {
-      void ctx.nav.switchTab(HOME_TAB)
-    },
+  await onOk(bindPushDevice(ctx.app, { phonenumber: ravolt.mobile, gtId }), () => {
+    void ctx.nav.switchTab(HOME_TAB)
   })
 }

@@ -8,7 +8,6 @@ export interface FolderDef {
   name: string
   icon: string
   countField: keyof MailCount
-  listPath: string
 }
 
 /** In chooser order; the index is the row's place. */
@@ -18,28 +17,24 @@ export const FOLDERS: readonly FolderDef[] = [
     name: '收件箱',
     icon: '/static/mail/receive.png',
     countField: 'receiveNum',
-    listPath: '/system/email/receiveList',
   },
   {
     type: 'sending',
     name: '已发送',
     icon: '/static/mail/sending.png',
     countField: 'sendNum',
-    listPath: '/system/email/sendList',
   },
   {
     type: 'draft',
     name: '草稿箱',
     icon: '/static/mail/draft.png',
     countField: 'draftNum',
-    listPath: '/system/email/draftList',
   },
   {
     type: 'garbage',
     name: '已删除',
     icon: '/static/mail/garbage.png',
     countField: 'wasteNum',
-    listPath: '/system/email/wasteList',
   },
 ]
 
@@ -61,19 +56,4 @@ export function unescapeBody(html: string | undefined | null): string {
 /** How the body travels: every "<" as "&lt;", then every ">" as "&gt;". */
 export function escapeBody(html: string): string {
   return html.replaceAll('<', '&lt;').replaceAll('>', '&gt;')
-}
-
-/** Mail ids come from the address undecoded; they go into a path, so encode them again. */
-export function mailPath(id: string | number): string {
-  return `/system/email/${encodeURIComponent(String(id))}`
-}
-
-/** Decodes a query value; a malformed one is kept as written. */
-export function queryValue(raw: string | undefined): string {
-  if (raw === undefined) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
 }

@@ -1,7 +1,8 @@
 // The mail tab: one folder at a time, the folder chooser with counts, search by subject, write.
 import { reactive } from 'vue'
-import type { MailCount } from '@contract/mail'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { getMailCount } from '@/api/mail'
 import { createMailList } from './components/mailList'
 import { FOLDERS, isMailFolder, type MailFolder } from './folders'
 
@@ -27,15 +28,8 @@ export default function mailPage(ctx: Ctx) {
   }
 
   function getCount(): void {
-    app.sendRequest<MailCount>({
-      url: '/system/email/getCount',
-      success(data) {
-        if (!data || typeof data !== 'object') return
-        for (const f of state.folders) {
-          const n = Number(data[f.countField])
-          if (Number.isFinite(n)) f.num = n
-        }
-      },
+    void onOk(getMailCount(app), (counts) => {
+      for (const f of state.folders) f.num = counts[f.countField]
     })
   }
 

@@ -11,11 +11,16 @@ import {
   type UploadedFile,
 } from '@contract/mail'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { getDeptUserTree } from '@/api/dept'
+import { attachmentUpload } from '@/api/file'
+import { getMail as loadMail, saveMail } from '@/api/mail'
 import type { EditorHandle } from '@/components/editor'
+import { createEditorFill } from '@/components/editor-fill'
 import { codeOf } from '@/request'
 import { createUploader, type UploadFile } from './components/fileUpload'
 import type { Chosen, ListType } from './components/peoplePicker'
-import { escapeBody, mailPath, queryValue, unescapeBody } from './folders'
+import { escapeBody, unescapeBody } from './folders'
 import { mailSeparator, setInfoHtml } from './quote'
 
 export interface Recipient extends Chosen {
@@ -28,8 +33,7 @@ export type MailFile = Omit<UploadFile, 'responseText'> & {
   responseText?: string | { code?: unknown; msg?: string; data?: UploadedFile }
 }
 
-export const EDITOR_FILL_DELAY = 500
-export const UPLOAD_PATH = '/prod-api/file/fileServer/uploadFile'
+export { EDITOR_FILL_DELAY } from '@/components/editor-fill'
 
 /** The record with its reply text parsed as JSON; a text that is not JSON stays text. */
 export function withParsedReply(file: UploadFile): MailFile {
@@ -70,8 +74,6 @@ const toast = (ctx: Ctx, title: string) =>
 
 export default function mailAddPage(ctx: Ctx) {
   const { app, platform } = ctx
-  const server = app.local.get('privateFlag')
-  const token = app.local.get('token')
   const state = reactive({
     generalSendList: [] as Recipient[],
     copySendList: [] as Recipient[],
@@ -91,11 +93,7 @@ export default function mailAddPage(ctx: Ctx) {
   const uploader = createUploader(
     platform,
     {
-      option: {
-        url: `${server ? server.url : ''}${UPLOAD_PATH}`,
-        name: 'file',
-        header: { Authorization: `Bearer ${token || ''}` },
-      },
+      option: { ...attachmentUpload(app.local), name: 'file' },
       size: ATTACHMENT_LIMIT_MB,
       formats: '',
       instantly: true,
@@ -103,52 +101,37 @@ export default function mailAddPage(ctx: Ctx) {
     },
     { onChange, onProgress, onUploadEnd: onuploadEnd },
   )
-  const timers: unknown[] = []
-  let editor: EditorHandle | undefined
-  let editorWaited = false
-  let filled = false
+  ctx.scope.onDispose(() => uploader.dispose())
   let sending = false
-
-  function fillEditor() {
+  const editorFill = createEditorFill(ctx.scope, () => {
     const mail = state.mailContent
-    if (filled || !editor || !editorWaited || !mail) return
-    filled = true
-    editor.setContents(mailSeparator + setInfoHtml(mail) + state.content)
-  }
+    return mail && mailSeparator + setInfoHtml(mail) + state.content
+  })
 
   function getMail() {
-    app.sendRequest<MailRecord>({
-      url: mailPath(state.mailId),
-      success(mail) {
-        if (!mail || typeof mail !== 'object') return
-        const person = (p: { userName: string; nickName: string }): Recipient => ({
-          id: p.userName,
-          userName: p.userName,
-          nickName: p.nickName,
-        })
-        state.generalSendList = (mail.generalSendInfo ?? []).map(person)
-        state.copySendList = (mail.copySendInfo ?? []).map(person)
-        // Kept, neither shown nor sent: every send rebuilds the list from the picked files.
-        for (const f of mail.filesInfo ?? [])
-          state.filesInfo.push({ ...f, name: f.fileName, url: f.fileUrl })
-        state.content = unescapeBody(mail.content)
-        state.title = String(mail.title ?? '')
-        state.mailContent = mail
-        fillEditor()
-      },
+    void onOk(loadMail(app, state.mailId), (mail) => {
+      const person = (p: { userName: string; nickName: string }): Recipient => ({
+        id: p.userName,
+        userName: p.userName,
+        nickName: p.nickName,
+      })
+      state.generalSendList = mail.generalSendInfo.map(person)
+      state.copySendList = mail.copySendInfo.map(person)
+      // Kept, neither shown nor sent: every send rebuilds the list from the picked files.
+      for (const f of mail.filesInfo)
+        state.filesInfo.push({ ...f, name: f.fileName, url: f.fileUrl })
+      state.content = unescapeBody(mail.content)
+      state.title = mail.title
+      state.mailContent = mail
+      editorFill.fill()
     })
   }
 
   /** The tree first; the starting mail once the tree's reply has come. */
   function getUser(): void {
-    app.sendRequest<DeptTreeNode[]>({
-      url: '/system/dept/deptUser/treeselect',
-      success(tree) {
-        if (Array.isArray(tree)) state.treeList = markRaw(tree)
-      },
-      complete(body) {
-        if (body && state.mailLoad) getMail()
-      },
+    void getDeptUserTree(app).then((r) => {
+      if (r.ok) state.treeList = markRaw(r.data)
+      if (r.body && state.mailLoad) getMail()
     })
   }
 
@@ -156,7 +139,7 @@ export default function mailAddPage(ctx: Ctx) {
   function onChange(files: Map<string, UploadFile>) {
     state.files = new Map([...files].map(([name, f]) => [name, withParsedReply(f)]))
     // The chooser measures its place again once the lines are drawn.
-    void nextTick(() => ctx.events.$emit('$upload-show'))
+    void nextTick(() => ctx.events.$emit('$upload-show', undefined))
   }
 
   function onProgress(file: UploadFile) {
@@ -186,17 +169,12 @@ export default function mailAddPage(ctx: Ctx) {
     body.content = escapeBody(body.content)
     // One mail per tap: a second tap while the first is on its way sends nothing.
     sending = true
-    app.sendRequest({
-      url: '/system/email',
-      method: 'POST',
-      data: { ...body },
-      complete(reply) {
-        sending = false
-        if (!reply || codeOf(reply) !== 200) return
-        app.local.set('mailType', mode === 'add' ? 'sending' : 'draft')
-        // Once the tab shows: its list's loading indicator would otherwise take the toast's place.
-        void ctx.nav.switchTab('/pages/mail/mail').then(() => toast(ctx, '发送成功'))
-      },
+    void saveMail(app, body).then((r) => {
+      sending = false
+      if (!r.ok || codeOf(r.body) !== 200) return
+      app.local.set('mailType', mode === 'add' ? 'sending' : 'draft')
+      // Once the tab shows: its list's loading indicator would otherwise take the toast's place.
+      void ctx.nav.switchTab('/pages/mail/mail').then(() => toast(ctx, '发送成功'))
     })
   }
 
@@ -208,13 +186,9 @@ export default function mailAddPage(ctx: Ctx) {
       [...state.files.values()].map((f) => ({ name: f.name, progress: `(${f.progress}%)` })),
     ),
     onLoad(query: Record<string, string>) {
-      state.mailId = queryValue(query.id)
+      state.mailId = query.id ?? ''
       state.mailLoad = state.mailId !== ''
       getUser()
-    },
-    onUnload() {
-      for (const t of timers) platform.clock.clearTimeout(t)
-      uploader.dispose()
     },
     onBackPress() {
       if (!state.showChoose) return false
@@ -239,15 +213,7 @@ export default function mailAddPage(ctx: Ctx) {
       else state.copySendList = list
     },
     closeChoose: () => void (state.showChoose = false),
-    onEditorReady(handle: EditorHandle): void {
-      editor = handle
-      timers.push(
-        platform.clock.setTimeout(() => {
-          editorWaited = true
-          fillEditor()
-        }, EDITOR_FILL_DELAY),
-      )
-    },
+    onEditorReady: (handle: EditorHandle) => editorFill.ready(handle),
     setTitle(text: string): void {
       state.title = text
     },

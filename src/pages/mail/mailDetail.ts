@@ -1,10 +1,14 @@
 // One mail of a folder: sender, recipients, attachments and body, with the folder's actions.
 import { computed, reactive } from 'vue'
-import { MAIL_SOURCE, type MailFileInfo, type MailRecord } from '@contract/mail'
+import type { MailFileInfo, MailRecord } from '@contract/mail'
 import type { Ctx } from '@/App'
+import { onOk } from '@/api/call'
+import { deleteMails, getMail as loadMail } from '@/api/mail'
 import type { EditorHandle } from '@/components/editor'
+import { createEditorFill } from '@/components/editor-fill'
 import { codeOf } from '@/request'
-import { isMailFolder, mailPath, queryValue, unescapeBody, type MailFolder } from './folders'
+import { pageUrl } from '@/runtime/url'
+import { isMailFolder, unescapeBody, type MailFolder } from './folders'
 
 export type MailAction = 'delete' | 'reply' | 'draftAdd' | 'forward'
 
@@ -16,24 +20,7 @@ export const BUTTONS: readonly { text: string; action: MailAction; folders: Mail
   { text: '转发', action: 'forward', folders: ['receive', 'sending'] },
 ]
 
-/** The delete request of a folder; in the deleted folder it depends on where the mail was. */
-export function deletePathOf(folder: MailFolder | '', source?: number): string | undefined {
-  switch (folder) {
-    case 'receive':
-      return '/system/email/receiveDelete'
-    case 'sending':
-    case 'draft':
-      return '/system/email/sendDelete'
-    case 'garbage':
-      if (source === MAIL_SOURCE.received) return '/system/email/receiveThoroughDelete'
-      if (source === MAIL_SOURCE.sent) return '/system/email/sendThoroughDelete'
-      return undefined
-    default:
-      return undefined
-  }
-}
-
-export const EDITOR_FILL_DELAY = 500
+export { EDITOR_FILL_DELAY } from '@/components/editor-fill'
 export const OPEN_DELAY = 3000
 export const TAB_URL = '/pages/mail/mail'
 
@@ -58,46 +45,24 @@ export default function mailDetailPage(ctx: Ctx) {
   const buttons = computed(() =>
     BUTTONS.filter((b) => state.mailType && b.folders.includes(state.mailType)),
   )
-  const timers: unknown[] = []
-  const later = (fn: () => void, ms: number) => timers.push(platform.clock.setTimeout(fn, ms))
-  let editor: EditorHandle | undefined
-  let editorWaited = false
-  let filled = false
-
-  function fillEditor() {
-    if (filled || !editor || !editorWaited || !state.loaded) return
-    filled = true
-    editor.setContents(state.content)
-  }
+  const editorFill = createEditorFill(ctx.scope, () => (state.loaded ? state.content : undefined))
 
   function getMail() {
-    app.sendRequest<MailRecord>({
-      url: mailPath(state.id),
-      success(mail) {
-        if (!mail || typeof mail !== 'object') return
-        state.mail = mail
-        state.sendNameList = (mail.generalSendInfo ?? []).map((p) => p.nickName)
-        state.copyNameList = (mail.copySendInfo ?? []).map((p) => p.nickName)
-        state.content = unescapeBody(mail.content)
-        state.loaded = true
-        fillEditor()
-      },
+    void onOk(loadMail(app, state.id), (mail) => {
+      state.mail = mail
+      state.sendNameList = mail.generalSendInfo.map((p) => p.nickName)
+      state.copyNameList = mail.copySendInfo.map((p) => p.nickName)
+      state.content = unescapeBody(mail.content)
+      state.loaded = true
+      editorFill.fill()
     })
   }
 
   function remove() {
-    const url = deletePathOf(state.mailType, state.mail?.source)
-    if (url) {
-      app.sendRequest({
-        url,
-        method: 'POST',
-        data: { list: [state.id] },
-        complete(body) {
-          if (body && codeOf(body) === 200)
-            feedback.showToast({ title: '删除成功', icon: 'none', duration: 2000 })
-        },
-      })
-    }
+    void deleteMails(app, state.mailType, { list: [state.id] }, state.mail?.source)?.then((r) => {
+      if (r.body && codeOf(r.body) === 200)
+        feedback.showToast({ title: '删除成功', icon: 'none', duration: 2000 })
+    })
     // Without waiting for the reply: the tab shows the folder as the server then reports it.
     if (state.mailType) app.local.set('mailType', state.mailType)
     void ctx.nav.switchTab(TAB_URL)
@@ -106,7 +71,7 @@ export default function mailDetailPage(ctx: Ctx) {
   function operationMail(action: MailAction): void {
     if (action === 'delete') return remove()
     void ctx.nav.navigateTo(
-      `/pages/mail/mailAdd?id=${encodeURIComponent(state.id)}&mailType=${state.mailType}`,
+      pageUrl('pages/mail/mailAdd', { id: state.id, mailType: state.mailType }),
     )
   }
 
@@ -136,30 +101,21 @@ export default function mailDetailPage(ctx: Ctx) {
       duration: OPEN_DELAY,
       mask: true,
     })
-    later(() => {
+    ctx.scope.later(OPEN_DELAY, () => {
       platform.documents.open(path).catch((err) => platform.logError('mail attachment', err))
-    }, OPEN_DELAY)
+    })
   }
 
   return {
     state,
     buttons,
     onLoad(query: Record<string, string>) {
-      state.id = queryValue(query.id)
-      const type = queryValue(query.mailType)
+      state.id = query.id ?? ''
+      const type = query.mailType
       state.mailType = isMailFolder(type) ? type : ''
       getMail()
     },
-    onUnload() {
-      for (const t of timers) platform.clock.clearTimeout(t)
-    },
-    onEditorReady(handle: EditorHandle): void {
-      editor = handle
-      later(() => {
-        editorWaited = true
-        fillEditor()
-      }, EDITOR_FILL_DELAY)
-    },
+    onEditorReady: (handle: EditorHandle) => editorFill.ready(handle),
     operationMail,
     download,
   }

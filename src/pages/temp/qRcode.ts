@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Ctx } from '@/App'
+import { authoriseQrLogin } from '@/api/auth'
+import { onOk } from '@/api/call'
+import { attendMeeting } from '@/api/ravolt'
 import { isJSON } from '@/utils/tools'
-import { decodeOnce } from './components/address'
 
 export const BACK_DELAY = 1500
 
@@ -46,32 +48,21 @@ export default function qrCodePage(ctx: Ctx) {
   const { app, platform } = ctx
   const state = reactive<ScannedCode>({ key: '', params: '' })
   const prompt = computed(() => promptOf(state.key))
-  let backTimer: unknown
+  let goingBack = false
 
   function succeeded(title: string) {
     platform.feedback.showToast({ title, icon: 'success' })
     // Two taps before the first reply give two successes: go back one page only.
-    if (backTimer !== undefined) return
-    backTimer = platform.clock.setTimeout(() => {
-      backTimer = undefined
-      ctx.nav.navigateBack()
-    }, BACK_DELAY)
+    if (goingBack) return
+    goingBack = true
+    ctx.scope.later(BACK_DELAY, () => ctx.nav.navigateBack())
   }
 
   function confirm() {
     if (state.key === 'LOGIN') {
-      app.sendRequest({
-        url: '/auth/qrLogin',
-        data: { scanId: state.params },
-        success: () => succeeded('授权成功'),
-      })
+      void onOk(authoriseQrLogin(app, state.params), () => succeeded('授权成功'))
     } else if (state.key === 'RAVOLTACTIVE') {
-      app.sendRequest({
-        url: '/ravolt/party/attend/meeting',
-        method: 'POST',
-        data: { id: meetingId(state.params) },
-        success: () => succeeded('参会成功'),
-      })
+      void onOk(attendMeeting(app, meetingId(state.params)), () => succeeded('参会成功'))
     }
   }
 
@@ -79,13 +70,7 @@ export default function qrCodePage(ctx: Ctx) {
     state,
     prompt,
     onLoad(query: Record<string, string>) {
-      const raw = query.data ?? ''
-      // Openers hand the scanned text as it is; an address restored from the hash arrives encoded.
-      Object.assign(state, readScannedCode(isJSON(raw) ? raw : decodeOnce(raw)))
-    },
-    onUnload() {
-      if (backTimer !== undefined) platform.clock.clearTimeout(backTimer)
-      backTimer = undefined
+      Object.assign(state, readScannedCode(query.data ?? ''))
     },
     confirm,
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/App'
 import type { Query } from '@/runtime/types'
-import { decodeOnce, webAddress } from './components/address'
+import { webAddress } from './components/address'
 import {
   handleBridgeMessage,
   postReply,
@@ -47,7 +47,7 @@ export default function thirdPartyAccessPage(ctx: Ctx) {
   return {
     state,
     onLoad(query: Query) {
-      const url = decodeOnce(query.url ?? '')
+      const url = query.url ?? ''
       state.optionRoute = url
       const address = webAddress(url)
       if (!address) return

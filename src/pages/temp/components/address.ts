@@ -1,4 +1,4 @@
-// Addresses of the embedded web pages. Page queries arrive as written (not decoded).
+// Addresses of the embedded web pages. Page queries arrive decoded (once, by the runtime).
 import type { RavoltToken } from '@contract/profile'
 import type { Query } from '@/runtime/types'
 
@@ -25,7 +25,8 @@ export function taskTarget(url: string): string {
 export function taskAddress(token: RavoltToken, query: Query): string {
   const target = Object.hasOwn(query, 'url')
     ? taskTarget(query.url)
-    : `${token.src}?workitemId=${query.workitemId ?? ''}&workflowInstanceId=${query.workflowInstanceId ?? ''}`
+    : `${token.src}?workitemId=${encodeURIComponent(query.workitemId ?? '')}` +
+      `&workflowInstanceId=${encodeURIComponent(query.workflowInstanceId ?? '')}`
   return (
     `${token.ravoltUrl}/api/public/idaas/mobile/setToken?refresh_token=${token.refresh_token}` +
     `&access_token=${token.access_token}&corpId=${token.corpId}` +
