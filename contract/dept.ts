@@ -31,3 +31,14 @@ export interface MyDeptEntry {
   deptId: number | string
   deptName: string
 }
+
+/** Query of /system/dept/deptUser/treeselect: a tenant's tree, or one department's subtree. */
+export interface DeptTreeQuery {
+  tenantId?: number
+  id?: number
+}
+
+/** Query of /system/dept/my/depts. */
+export interface MyDeptsQuery {
+  tenantId: number
+}

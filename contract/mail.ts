@@ -91,3 +91,11 @@ export const ATTACHMENT_FILES_PATH = '/prod-api/file/fileServer/files/'
 
 /** Largest attachment the file service accepts, in MB (the picker's `size` setting). */
 export const ATTACHMENT_LIMIT_MB = 30
+
+/** Query of the four folder lists. */
+export interface MailPageQuery {
+  pageNum?: number
+  pageSize?: number
+  /** Part of the title to look for. */
+  title?: string
+}

@@ -1,50 +1,31 @@
 // /system/dept/...: the department tree of the user's tenants and the user's own departments.
 
 import type { FastifyInstance } from 'fastify'
-import type { DeptTreeNode, MyDeptEntry } from '../../contract/dept.ts'
-import type { Db } from '../db/open.ts'
+import * as v from 'valibot'
+import type { DeptTreeNode, DeptTreeQuery, MyDeptEntry, MyDeptsQuery } from '../../contract/dept.ts'
+import { deptStore } from '../db/dept.ts'
 import { currentUser } from '../http/auth.ts'
 import { ApiError, ok } from '../http/envelope.ts'
+import { digits, optionalQuery } from '../http/fields.ts'
 import { absoluteUrl, requestOrigin } from '../http/origin.ts'
+import { routes } from '../http/route.ts'
 
-interface DeptRow {
-  id: number
-  tenant_id: number
-  parent_id: number | null
-  name: string
-  icon: string
-}
+type DeptStore = ReturnType<typeof deptStore>
 
-interface MemberRow {
-  dept_id: number
-  id: number
-  user_name: string
-  nick_name: string
-  im_uid: string
-}
-
-const ID = { type: 'string', pattern: '^[0-9]{1,12}$' } as const
+const treeQuery: v.GenericSchema<unknown, DeptTreeQuery> = v.object({
+  tenantId: optionalQuery(digits(12)),
+  id: optionalQuery(digits(12)),
+})
+const myDeptsQuery: v.GenericSchema<unknown, MyDeptsQuery> = v.object({ tenantId: digits(12) })
 
 /**
  * The trees of `tenantIds`, company nodes on top; in each department its sub-departments come
  * first, then its people. A person sits in every department they belong to.
  */
-export function deptTrees(db: Db, tenantIds: number[], origin: string): DeptTreeNode[] {
+export function deptTrees(store: DeptStore, tenantIds: number[], origin: string): DeptTreeNode[] {
   if (!tenantIds.length) return []
-  const marks = tenantIds.map(() => '?').join(',')
-  const depts = db
-    .prepare<number[], DeptRow>(
-      `SELECT id, tenant_id, parent_id, name, icon FROM depts WHERE tenant_id IN (${marks})
-       ORDER BY sort_order, id`,
-    )
-    .all(...tenantIds)
-  const members = db
-    .prepare<number[], MemberRow>(
-      `SELECT ud.dept_id, u.id, u.user_name, u.nick_name, u.im_uid
-       FROM user_depts ud JOIN users u ON u.id = ud.user_id JOIN depts d ON d.id = ud.dept_id
-       WHERE d.tenant_id IN (${marks}) ORDER BY ud.dept_id, u.id`,
-    )
-    .all(...tenantIds)
+  const depts = store.depts(tenantIds)
+  const members = store.members(tenantIds)
 
   const nodes = new Map<number, DeptTreeNode>()
   const people = new Map<number, DeptTreeNode[]>()
@@ -97,61 +78,36 @@ function findNode(nodes: DeptTreeNode[], id: number): DeptTreeNode | undefined {
 
 export async function deptRoutes(app: FastifyInstance): Promise<void> {
   const { db, users } = app.ctx
-  const myDepts = db.prepare<[number, number], { dept_id: number; name: string }>(
-    `SELECT d.id AS dept_id, d.name FROM user_depts ud JOIN depts d ON d.id = ud.dept_id
-     WHERE ud.user_id = ? AND d.tenant_id = ? ORDER BY ud.sort_order, d.id`,
-  )
+  const store = deptStore(db)
+  const api = routes(app)
 
   /** The user's tenants, or the one asked for when the user belongs to it. */
-  function tenantsFor(userId: number, tenantId: string | undefined): number[] {
+  function tenantsFor(userId: number, tenantId: number | undefined): number[] {
     const mine = users.tenantsOf(userId).map((t) => t.id)
-    if (tenantId === undefined || tenantId === '') return mine
-    if (!mine.includes(Number(tenantId))) throw new ApiError(403, '无权查看该组织架构')
-    return [Number(tenantId)]
+    if (tenantId === undefined) return mine
+    if (!mine.includes(tenantId)) throw new ApiError(403, '无权查看该组织架构')
+    return [tenantId]
   }
 
   /**
    * GET /system/dept/deptUser/treeselect: without a query, the whole tree of every tenant of
    * the user; with `tenantId`, that tenant's tree; with `id`, the subtree of that department.
    */
-  app.get<{ Querystring: { tenantId?: string; id?: string } }>(
-    '/system/dept/deptUser/treeselect',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            tenantId: { anyOf: [ID, { const: '' }] },
-            id: { anyOf: [ID, { const: '' }] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const { tenantId, id } = request.query
-      const trees = deptTrees(db, tenantsFor(user.id, tenantId), requestOrigin(request))
-      if (!id) return ok(trees)
-      const node = findNode(trees, Number(id))
-      return ok(node ? [node] : [])
-    },
-  )
+  api.get('/system/dept/deptUser/treeselect', { query: treeQuery }, async ({ query, request }) => {
+    const user = currentUser(request)
+    const trees = deptTrees(store, tenantsFor(user.id, query.tenantId), requestOrigin(request))
+    if (query.id === undefined) return ok(trees)
+    const node = findNode(trees, query.id)
+    return ok(node ? [node] : [])
+  })
 
   /** GET /system/dept/my/depts?tenantId: the departments the user sits in, in that tenant. */
-  app.get<{ Querystring: { tenantId: string } }>(
-    '/system/dept/my/depts',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['tenantId'], properties: { tenantId: ID } },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const [tenantId] = tenantsFor(user.id, request.query.tenantId)
-      const data: MyDeptEntry[] = myDepts
-        .all(user.id, tenantId)
-        .map((d) => ({ tenantId, deptId: d.dept_id, deptName: d.name }))
-      return ok(data)
-    },
-  )
+  api.get('/system/dept/my/depts', { query: myDeptsQuery }, async ({ query, request }) => {
+    const user = currentUser(request)
+    const [tenantId] = tenantsFor(user.id, query.tenantId)
+    const data: MyDeptEntry[] = store
+      .myDepts(user.id, tenantId)
+      .map((d) => ({ tenantId, deptId: d.dept_id, deptName: d.name }))
+    return ok(data)
+  })
 }

@@ -2,32 +2,31 @@
 // catalogue and the workflow token record.
 
 import type { FastifyInstance } from 'fastify'
-import type { CatalogueApp, CatalogueGroup, RavoltToken } from '../../contract/profile.ts'
+import * as v from 'valibot'
+import type {
+  CatalogueApp,
+  CatalogueGroup,
+  CatalogueQuery,
+  RavoltToken,
+} from '../../contract/profile.ts'
 import { hashToken, randomToken } from '../auth/tokens.ts'
+import { catalogueStore, type AppRow } from '../db/catalogue.ts'
 import { currentUser } from '../http/auth.ts'
 import { ApiError, ok } from '../http/envelope.ts'
+import { flag, text } from '../http/fields.ts'
 import { absoluteUrl, requestOrigin } from '../http/origin.ts'
+import { routes } from '../http/route.ts'
 
 /** Lifetime of a workflow token pair, in seconds. */
 export const RAVOLT_TOKEN_TTL_S = 7200
 
-interface AppRow {
-  id: number
-  code: string
-  name: string
-  icon: string
-  url: string
-  app_code: string
-  is_mobile: number
-  type: string
-  catalogue_id: number
-  catalogue_name: string
-}
-
-const APP_COLUMNS = `a.id, a.code, a.name, a.icon, a.url, a.app_code, a.is_mobile, a.type,
-  a.catalogue_id, c.name AS catalogue_name`
-
-const IS_MOBILE = { type: 'string', enum: ['true', 'false'] } as const
+const catalogueQuery: v.GenericSchema<unknown, CatalogueQuery> = v.object({
+  isMobile: v.optional(flag),
+  appCode: v.optional(text(32)),
+})
+const commonQuery: v.GenericSchema<unknown, CatalogueQuery> = v.object({
+  isMobile: v.optional(flag),
+})
 
 function toCatalogueApp(row: AppRow, origin: string): CatalogueApp {
   const icon = absoluteUrl(origin, row.icon)
@@ -49,47 +48,17 @@ function toCatalogueApp(row: AppRow, origin: string): CatalogueApp {
 
 export async function ravoltRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, config } = app.ctx
-  const tenantApps = db.prepare<
-    [{ tenantId: number; appCode: string | null; mobileOnly: number }],
-    AppRow
-  >(
-    `SELECT ${APP_COLUMNS} FROM apps a JOIN catalogues c ON c.id = a.catalogue_id
-     WHERE a.tenant_id = @tenantId AND (@appCode IS NULL OR a.app_code = @appCode)
-       AND a.is_mobile >= @mobileOnly
-     ORDER BY c.sort_order, c.id, a.sort_order, a.id`,
-  )
-  const commonApps = db.prepare<[number, number, number], AppRow>(
-    `SELECT ${APP_COLUMNS} FROM user_common_apps u
-     JOIN apps a ON a.id = u.app_id JOIN catalogues c ON c.id = a.catalogue_id
-     WHERE u.user_id = ? AND a.tenant_id = ? AND a.is_mobile >= ?
-     ORDER BY u.sort_order, a.id`,
-  )
-  const purgeRavolt = db.prepare('DELETE FROM ravolt_tokens WHERE expires_at <= ?')
-  const insertRavolt = db.prepare(
-    `INSERT INTO ravolt_tokens (access_hash, refresh_hash, user_id, tenant_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+  const store = catalogueStore(db)
+  const api = routes(app)
 
   /** GET /ravolt/runtime/list/byappcode: the catalogue groups of the user's current tenant. */
-  app.get<{ Querystring: { isMobile?: 'true' | 'false'; appCode?: string } }>(
+  api.get(
     '/ravolt/runtime/list/byappcode',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { isMobile: IS_MOBILE, appCode: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
+    { query: catalogueQuery },
+    async ({ query, request }) => {
       const user = currentUser(request)
       const origin = requestOrigin(request)
-      const { isMobile, appCode } = request.query
-      const rows = tenantApps.all({
-        tenantId: user.tenant_id,
-        appCode: appCode ?? null,
-        mobileOnly: isMobile === 'true' ? 1 : 0,
-      })
+      const rows = store.tenantApps(user.tenant_id, query.appCode ?? null, query.isMobile === true)
       const groups = new Map<number, CatalogueGroup>()
       for (const row of rows) {
         let group = groups.get(row.catalogue_id)
@@ -104,17 +73,13 @@ export async function ravoltRoutes(app: FastifyInstance): Promise<void> {
   )
 
   /** GET /ravolt/runtime/modelAndCatalogue/common: the user's common apps in the current tenant. */
-  app.get<{ Querystring: { isMobile?: 'true' | 'false' } }>(
+  api.get(
     '/ravolt/runtime/modelAndCatalogue/common',
-    { schema: { querystring: { type: 'object', properties: { isMobile: IS_MOBILE } } } },
-    async (request) => {
+    { query: commonQuery },
+    async ({ query, request }) => {
       const user = currentUser(request)
       const origin = requestOrigin(request)
-      const rows = commonApps.all(
-        user.id,
-        user.tenant_id,
-        request.query.isMobile === 'true' ? 1 : 0,
-      )
+      const rows = store.commonApps(user.id, user.tenant_id, query.isMobile === true)
       return ok(rows.map((row) => toCatalogueApp(row, origin)))
     },
   )
@@ -123,7 +88,7 @@ export async function ravoltRoutes(app: FastifyInstance): Promise<void> {
    * GET /ravolt/token/token: a fresh workflow token pair. Only their hashes are kept, for the
    * workflow platform's single-sign-on check to look up.
    */
-  app.get('/ravolt/token/token', async (request) => {
+  api.get('/ravolt/token/token', {}, async ({ request }) => {
     const user = currentUser(request)
     const origin = requestOrigin(request)
     const tenant = users.tenant(user.tenant_id)
@@ -131,15 +96,14 @@ export async function ravoltRoutes(app: FastifyInstance): Promise<void> {
     const accessToken = randomToken()
     const refreshToken = randomToken()
     const now = config.now()
-    purgeRavolt.run(now)
-    insertRavolt.run(
-      hashToken(accessToken),
-      hashToken(refreshToken),
-      user.id,
-      tenant.id,
-      now,
-      now + RAVOLT_TOKEN_TTL_S * 1000,
-    )
+    store.addRavoltToken({
+      accessHash: hashToken(accessToken),
+      refreshHash: hashToken(refreshToken),
+      userId: user.id,
+      tenantId: tenant.id,
+      createdAt: now,
+      expiresAt: now + RAVOLT_TOKEN_TTL_S * 1000,
+    })
     const record: RavoltToken = {
       access_token: accessToken,
       refresh_token: refreshToken,
