@@ -1,7 +1,7 @@
 // Version check against the organisation server and the update pop-up drawn over everything.
 import type { Platform } from '@/platform/types'
 import type { SendRequest } from '@/request/types'
-import type { VersionReply } from '@contract/profile'
+import { getNewestVersion } from '@/api/version'
 import { inDownloadBand, popupLayout, type UpdateInfo } from './layout'
 
 export { popupLayout, inDownloadBand, type UpdateInfo, type PopupLayout } from './layout'
@@ -9,7 +9,7 @@ export { wrapNotes, type WrappedLine } from './wrap'
 
 export interface UpdateDeps {
   sendRequest: SendRequest
-  platform: Pick<Platform, 'system' | 'feedback' | 'overlay' | 'opener'>
+  platform: Pick<Platform, 'system' | 'feedback' | 'overlay' | 'opener' | 'logError'>
 }
 
 export interface CheckOptions {
@@ -23,29 +23,27 @@ export function check(deps: UpdateDeps, options: CheckOptions): void {
   if (!options.api || !options.api.url) return
   const info = deps.platform.system.info()
   const apptype = info.platform.toLowerCase()
-  deps.sendRequest<VersionReply | undefined>({
-    url: '/system/version/get/version',
-    data: { version: info.appVersion, apptype },
-    success(reply) {
-      if (reply?.areNew !== true) {
-        if (options.showToast) {
-          deps.platform.feedback.showToast({
-            title: '您当前是最新版本',
-            icon: 'none',
-            duration: 1000,
-          })
-        }
-        return
+  void getNewestVersion(deps, { version: info.appVersion, apptype }).then((r) => {
+    if (!r.ok) return
+    const reply = r.data
+    if (reply?.areNew !== true) {
+      if (options.showToast) {
+        deps.platform.feedback.showToast({
+          title: '您当前是最新版本',
+          icon: 'none',
+          duration: 1000,
+        })
       }
-      if (reply.areTishi !== true || !reply.fileUrl) return
-      if (apptype !== 'android' && apptype !== 'ios') return
-      updatePopup(deps, {
-        content: reply.content ?? '',
-        version: reply.version ?? '',
-        kind: reply.areEnforce === true ? 'forcibly' : 'solicit',
-        fileUrl: reply.fileUrl,
-      })
-    },
+      return
+    }
+    if (reply.areTishi !== true || !reply.fileUrl) return
+    if (apptype !== 'android' && apptype !== 'ios') return
+    updatePopup(deps, {
+      content: reply.content ?? '',
+      version: reply.version ?? '',
+      kind: reply.areEnforce === true ? 'forcibly' : 'solicit',
+      fileUrl: reply.fileUrl,
+    })
   })
 }
 

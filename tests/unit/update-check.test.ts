@@ -3,6 +3,7 @@ import type { OverlayView, OverlayViewSpec, SystemInfo, ToastOptions } from '@/p
 import type { RequestOptions, SendRequest } from '@/request/types'
 import type { VersionReply } from '@contract/profile'
 import { check, updatePopup, type UpdateDeps, type UpdateInfo } from '@/update'
+import { flush } from '../helpers/time'
 
 interface FakeView extends OverlayView {
   visible: boolean
@@ -48,6 +49,7 @@ function fakePlatform(platform = 'android') {
       },
     },
     opener: { openURL: (url) => opened.push(url) },
+    logError: () => {},
   }
   const byId = (id: string) => views.filter((v) => v.spec.id === id)
   return { deps, views, toasts, opened, byId }
@@ -59,7 +61,13 @@ function fakeRequests() {
   const sendRequest: SendRequest = (options) => {
     sent.push(options)
   }
-  return { sendRequest, sent, reply: (payload: unknown, i = 0) => sent[i].success?.(payload) }
+  /** Answers as the request layer does: success with the payload, then complete with the body. */
+  async function reply(payload: unknown, i = 0) {
+    sent[i].success?.(payload)
+    sent[i].complete?.({ code: 200, msg: '操作成功', data: payload })
+    await flush()
+  }
+  return { sendRequest, sent, reply }
 }
 
 const update = (over: Partial<VersionReply> = {}): VersionReply => ({
@@ -103,10 +111,10 @@ describe('check', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with showToast %s, an up-to-date reply gives %i toasts', (showToast, count) => {
+  ])('with showToast %s, an up-to-date reply gives %i toasts', async (showToast, count) => {
     const t = setup()
     check(t.all, { api: { url: 'https://org.example' }, showToast })
-    t.reply(update({ areNew: false }))
+    await t.reply(update({ areNew: false }))
     expect(t.toasts).toStrictEqual(
       count ? [{ title: '您当前是最新版本', icon: 'none', duration: 1000 }] : [],
     )
@@ -116,10 +124,10 @@ describe('check', () => {
   it.each([
     ['not to be told', { areTishi: false }],
     ['without a file address', { fileUrl: '' }],
-  ])('shows nothing for an update %s', (_what, over) => {
+  ])('shows nothing for an update %s', async (_what, over) => {
     const t = setup()
     check(t.all, { api: { url: 'https://org.example' }, showToast: true })
-    t.reply(update(over))
+    await t.reply(update(over))
     expect(t.views).toHaveLength(0)
     expect(t.toasts).toHaveLength(0)
   })
@@ -128,36 +136,36 @@ describe('check', () => {
     ['android', 3],
     ['ios', 3],
     ['web', 0],
-  ])('on %s an update draws %i views', (platform, count) => {
+  ])('on %s an update draws %i views', async (platform, count) => {
     const t = setup(platform)
     check(t.all, { api: { url: 'https://org.example' } })
-    t.reply(update())
+    await t.reply(update())
     expect(t.views).toHaveLength(count)
     expect(t.views.every((v) => v.visible)).toBe(true)
   })
 
-  it('draws a mandatory update without a close button', () => {
+  it('draws a mandatory update without a close button', async () => {
     const t = setup()
     check(t.all, { api: { url: 'https://org.example' } })
-    t.reply(update({ areEnforce: true }))
+    await t.reply(update({ areEnforce: true }))
     expect(t.views.map((v) => v.spec.id)).toStrictEqual(['update-mask', 'update-popup'])
   })
 
-  it('draws a new pop-up for every check that finds an update', () => {
+  it('draws a new pop-up for every check that finds an update', async () => {
     const t = setup()
     check(t.all, { api: { url: 'https://org.example' } })
-    t.reply(update())
+    await t.reply(update())
     t.byId('update-close')[0].tap(16, 16)
     check(t.all, { api: { url: 'https://org.example' } })
-    t.reply(update(), 1)
+    await t.reply(update(), 1)
     const popups = t.byId('update-popup')
     expect(popups.map((v) => v.visible)).toStrictEqual([false, true])
   })
 
-  it('shows the version name and the wrapped notes', () => {
+  it('shows the version name and the wrapped notes', async () => {
     const t = setup()
     check(t.all, { api: { url: 'https://org.example' } })
-    t.reply(update())
+    await t.reply(update())
     const fontTexts = t
       .byId('update-popup')[0]
       .spec.elements.flatMap((e) => (e.tag === 'font' ? [e.text] : []))
