@@ -31,26 +31,145 @@ export interface RememberedSignIn {
 
 export const PWD = 'pwd'
 
-/** Typed view of the key-value store: a key that is not there reads as "". */
+/**
+ * The keys that carry a credential. They live in the secure credential store (encrypted at rest
+ * on the web) and in memory while the app runs, never as text in the key-value store.
+ */
+export const SECRET_KEYS = ['token', 'IMToken', 'ravolt'] as const satisfies readonly LocalKey[]
+type SecretKey = (typeof SECRET_KEYS)[number]
+const isSecret = (key: string): key is SecretKey => (SECRET_KEYS as readonly string[]).includes(key)
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/**
+ * Typed view of the key-value store: a key that is not there reads as "". Reads and writes are
+ * synchronous for every key; the credentials among them are read from the secure store once by
+ * `load()` at start-up and written back to it in the background, in the order they were made.
+ * Without a secure store (some tests) they are kept for this run only.
+ */
 export class LocalStore {
-  constructor(private readonly kv: KeyValueStore) {}
+  // Credentials as JSON text, so a caller mutating its object later changes nothing stored,
+  // exactly as with the key-value store.
+  private readonly secrets = new Map<SecretKey, string>()
+  // Credentials written or removed since start: the loaded record must not overwrite them.
+  private readonly touched = new Set<SecretKey>()
+  private loading: Promise<void> | undefined
+  private writes: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly secure?: SecureStore,
+    /** Where a failed read or background write of a credential is reported. */
+    private readonly logError?: (where: string, err: unknown) => void,
+  ) {
+    // A version before this one kept credentials as text in the key-value store: they are read
+    // at once and moved to the secure store by `load()`.
+    for (const key of SECRET_KEYS) {
+      const v = kv.get(key)
+      if (present(v)) this.secrets.set(key, JSON.stringify(v))
+    }
+  }
+
+  /**
+   * Reads the credentials of the secure store into memory and moves any left in the key-value
+   * store by an older version into it. Run once before the first page opens; later calls give
+   * the same promise. Never rejects.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.loadSecrets()
+    return this.loading
+  }
+
+  /** Resolves once every credential written so far is in the secure store (or failed, logged). */
+  saved(): Promise<void> {
+    return this.load().then(() => this.writes)
+  }
+
+  private async loadSecrets(): Promise<void> {
+    const secure = this.secure
+    if (!secure) return
+    const legacy = SECRET_KEYS.filter((k) => present(this.kv.get(k)))
+    await Promise.all(
+      SECRET_KEYS.filter((k) => !legacy.includes(k)).map(async (key) => {
+        let v: unknown
+        try {
+          v = await secure.get(key)
+        } catch (err) {
+          this.report(`secure store read ${key}`, err)
+          return
+        }
+        if (!this.touched.has(key) && present(v)) this.secrets.set(key, JSON.stringify(v))
+      }),
+    )
+    for (const key of legacy) {
+      // A write since start has already replaced the plain copy.
+      if (this.touched.has(key)) continue
+      // The plain copy goes only once the secure one is written, so a failed write loses nothing.
+      void this.persist(key).then((ok) => ok && this.kv.remove(key))
+    }
+  }
+
+  /** Queues the current value of a credential for the secure store; tells whether it was written. */
+  private persist(key: SecretKey): Promise<boolean> {
+    const secure = this.secure
+    if (!secure) return Promise.resolve(false)
+    const write = this.writes.then(async () => {
+      const text = this.secrets.get(key)
+      try {
+        if (text === undefined) await secure.remove(key)
+        else await secure.set(key, JSON.parse(text) as unknown)
+        return true
+      } catch (err) {
+        // Reported, never thrown into a page; the next write in the queue still runs.
+        this.report(`secure store write ${key}`, err)
+        return false
+      }
+    })
+    this.writes = write.then(() => undefined)
+    return write
+  }
+
+  private report(where: string, err: unknown): void {
+    try {
+      this.logError?.(where, err)
+    } catch {
+      // Reporting must never break a write queue or a page.
+    }
+  }
 
   get<K extends LocalKey>(key: K): LocalKeys[K] | '' {
+    if (isSecret(key)) {
+      const text = this.secrets.get(key)
+      return text === undefined ? '' : (JSON.parse(text) as LocalKeys[K])
+    }
     const v = this.kv.get(key)
     return v === undefined || v === null ? '' : (v as LocalKeys[K])
   }
 
   set<K extends LocalKey>(key: K, value: LocalKeys[K]): void {
-    this.kv.set(key, value)
+    if (!isSecret(key)) return this.kv.set(key, value)
+    this.touched.add(key)
+    if (!present(value)) this.secrets.delete(key)
+    else this.secrets.set(key, JSON.stringify(value))
+    this.kv.remove(key)
+    void this.persist(key)
   }
 
   remove(key: LocalKey): void {
+    if (!isSecret(key)) return this.kv.remove(key)
+    this.touched.add(key)
+    this.secrets.delete(key)
     this.kv.remove(key)
+    void this.persist(key)
   }
 
-  /** Clears every key; the secure credential store keeps `pwd`. */
+  /** Clears every key, the credentials in the secure store too; that store keeps `pwd`. */
   clear(): void {
     this.kv.clear()
+    for (const key of SECRET_KEYS) {
+      this.touched.add(key)
+      this.secrets.delete(key)
+      void this.persist(key)
+    }
   }
 }
 

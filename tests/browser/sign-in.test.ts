@@ -66,15 +66,21 @@ test('first start to the home tab by password, and back to a pre-filled form aft
   await expect(submit).toBeDisabled()
   await login.getByPlaceholder('请输入密码').fill('Kestrova@2026')
   await login.getByRole('checkbox').tap()
+  const signedIn = page.waitForResponse((r) => r.url().includes('/prod-api/auth/appLogin'))
   await submit.tap()
+  const reply = (await (await signedIn).json()) as { data: { access_token: string } }
+  const token = reply.data.access_token
+  expect(token).toBeTruthy()
   await expect.poll(() => current(page)).toBe('pages/tabBar/Home/index')
   await expect(page.locator('.kv-tabbar')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('kv:privateFlag'))).toBe(
     JSON.stringify({ url: baseURL }),
   )
 
+  // The session token is sealed in IndexedDB, never readable text in localStorage.
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token)
+
   // The server forgets the session; the next request the app makes meets code 401.
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token')))!) as string
   const logout = await page.request.delete('/prod-api/auth/logout', {
     headers: { Authorization: `Bearer ${token}` },
   })

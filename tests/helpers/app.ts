@@ -35,10 +35,12 @@ export interface TestAppOptions extends MemoryPlatformOptions {
   stored?: Partial<LocalKeys>
   /** Routes HTTP to a reference server on loopback. */
   server?: string
+  /** The platform of an earlier app: a new app on it is the next start on the same device. */
+  platform?: MemoryPlatform
 }
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
-  const platform = createMemoryPlatform(opts)
+  const platform = opts.platform ?? createMemoryPlatform(opts)
   if (opts.server) platform.memory.http.routeTo(globalThis.fetch)
   for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
   // The runtime reads the app lazily, once pages open.
@@ -65,6 +67,8 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     app,
     navigations,
     async open(url) {
+      // As at launch: the credentials are read before the first page opens.
+      await app.local.load()
       await runtime.nav.reLaunch(url)
       await settle()
     },

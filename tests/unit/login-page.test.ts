@@ -137,8 +137,8 @@ describe('remembered sign-in', () => {
     await t.platform.secure.set('pwd', { username: 'demo', password: 'Kestrova@2026' })
     let release!: () => void
     const original = t.platform.secure.get.bind(t.platform.secure)
-    vi.spyOn(t.platform.secure, 'get').mockImplementation(
-      (name) => new Promise((r) => (release = () => r(original(name)))),
+    vi.spyOn(t.platform.secure, 'get').mockImplementation((name) =>
+      name === 'pwd' ? new Promise((r) => (release = () => r(original(name)))) : original(name),
     )
     await t.open('/pages/loginPage/index')
     const page = t.page<LoginLogic>()

@@ -3,6 +3,7 @@ import { openDB } from 'idb'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createWebSecureStore } from '@/platform/web/secure'
 import { createWebStorage, mapStorage } from '@/platform/web/storage'
+import { LocalStore } from '@/request/local'
 
 async function rawRecords(dbName: string) {
   const db = await openDB(dbName)
@@ -83,5 +84,31 @@ describe('web secure credential store', () => {
     await db.put('secrets', await db.get('secrets', 'pwd'), 'other')
     db.close()
     expect(await s.get('other')).toBe('')
+  })
+})
+
+describe('credentials of the local store on the web', () => {
+  it('are sealed in the database, never in localStorage, and read back at the next start', async () => {
+    const storage = mapStorage()
+    const start = () =>
+      new LocalStore(createWebStorage(storage, 'kv:'), createWebSecureStore(dbName))
+    const local = start()
+    await local.load()
+    local.set('token', 'tok-Zq81')
+    local.set('IMToken', 'im-Zq82')
+    local.set('privateFlag', { url: 'https://oa.example.com' })
+    await local.saved()
+
+    const plain = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!))
+    expect(plain).toEqual(['{"url":"https://oa.example.com"}'])
+    const { secrets } = await rawRecords(dbName)
+    const dump = (secrets as { data: ArrayBuffer }[]).map((r) => bytesToText(r.data)).join()
+    expect(secrets).toHaveLength(2)
+    expect(dump).not.toContain('Zq8')
+
+    const next = start()
+    await next.load()
+    expect(next.get('token')).toBe('tok-Zq81')
+    expect(next.get('IMToken')).toBe('im-Zq82')
   })
 })

@@ -2,14 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createRequestLayer, NETWORK_ERROR_TEXT } from '@/request'
-import { LocalStore } from '@/request/local'
+import { LocalStore, SECRET_KEYS } from '@/request/local'
+import { ravoltToken } from '../example-data'
+import { createTestApp } from '../helpers/app'
 import { flush } from '../helpers/time'
 
 const SERVER = 'http://org.example:8080'
 
 function setup() {
   const platform = createMemoryPlatform()
-  const local = new LocalStore(platform.storage)
+  const local = new LocalStore(platform.storage, platform.secure, platform.logError)
   local.set('privateFlag', { url: SERVER })
   local.set('token', 'tok-1')
   const relaunches: string[] = []
@@ -291,6 +293,8 @@ describe('forced logout on 401', () => {
     ] as const)
       expect(ctx.local.get(k)).toBe('')
     expect(await ctx.platform.secure.get('pwd')).toEqual({ username: 'zhang', password: 'secret' })
+    await ctx.local.saved()
+    expect([...ctx.platform.memory.secure.keys()]).toEqual(['pwd'])
   })
 
   it('a 401 while the prompt is up stays silent; once the flag is reset a later 401 prompts again', async () => {
@@ -342,5 +346,158 @@ describe('getRavoltToken', () => {
     await flush()
     expect(called).toBe(false)
     expect(ctx.local.get('ravolt')).toBe('')
+  })
+})
+
+describe('credentials at rest', () => {
+  const credentials = {
+    token: 'tok-secret-1',
+    IMToken: 'im-secret-2',
+    ravolt: ravoltToken({ access_token: 'ra-secret-3' }),
+  }
+  const secretTexts = ['tok-secret-1', 'im-secret-2', 'ra-secret-3']
+  const plainDump = (t: { memory: { storage: Map<string, string> } }) =>
+    JSON.stringify([...t.memory.storage])
+
+  async function signedIn() {
+    const t = createTestApp({ stored: { privateFlag: { url: SERVER } } })
+    await t.open('/pages/guide/private')
+    for (const [k, v] of Object.entries(credentials))
+      t.app.local.set(k as keyof typeof credentials, v as never)
+    t.app.local.set('IMUserID', 'u1')
+    await t.app.local.saved()
+    return t
+  }
+
+  it('keeps them out of the key-value store and in the secure store', async () => {
+    const t = await signedIn()
+    for (const text of secretTexts) expect(plainDump(t)).not.toContain(text)
+    expect(t.app.local.get('IMUserID')).toBe('u1')
+    expect(t.memory.storage.get('IMUserID')).toBe('"u1"')
+    for (const [k, v] of Object.entries(credentials)) {
+      expect(t.app.local.get(k as keyof typeof credentials)).toEqual(v)
+      expect(await t.platform.secure.get(k)).toEqual(v)
+    }
+  })
+
+  it('a restart on the same device reads them before the first request', async () => {
+    const first = await signedIn()
+    const next = createTestApp({ platform: first.platform })
+    first.memory.http.reply('/system/user/getInfo', { body: { code: 200 } })
+    first.memory.http.reply('/system/version/get/version', {
+      body: { code: 200, data: { areNew: false } },
+    })
+    await next.launch()
+    for (const [k, v] of Object.entries(credentials))
+      expect(next.app.local.get(k as keyof typeof credentials)).toEqual(v)
+    const profile = next.memory.requests.find((r) => r.url.includes('/system/user/getInfo'))
+    expect(profile?.headers?.Authorization).toBe('Bearer tok-secret-1')
+  })
+
+  it('clear() removes them from the secure store too and keeps the remembered password', async () => {
+    const t = await signedIn()
+    await t.platform.secure.set('pwd', { username: 'zhang', password: 'secret' })
+    t.app.local.clear()
+    for (const k of SECRET_KEYS) expect(t.app.local.get(k)).toBe('')
+    await t.app.local.saved()
+    expect([...t.memory.secure.keys()]).toEqual(['pwd'])
+    const next = createTestApp({ platform: t.platform })
+    await next.open('/pages/guide/private')
+    for (const k of SECRET_KEYS) expect(next.app.local.get(k)).toBe('')
+  })
+
+  it('moves what an older version left in plain storage into the secure store', async () => {
+    const t = createTestApp({ stored: { privateFlag: { url: SERVER }, ...credentials } })
+    // What the older version wrote is readable at once, before the move finishes.
+    expect(t.app.local.get('token')).toBe('tok-secret-1')
+    await t.open('/pages/guide/private')
+    await t.app.local.saved()
+    for (const text of secretTexts) expect(plainDump(t)).not.toContain(text)
+    expect(t.memory.storage.has('privateFlag')).toBe(true)
+    const next = createTestApp({ platform: t.platform })
+    await next.open('/pages/guide/private')
+    for (const [k, v] of Object.entries(credentials))
+      expect(next.app.local.get(k as keyof typeof credentials)).toEqual(v)
+  })
+
+  it('a plain copy from an older version wins over an older secure one', async () => {
+    const platform = createMemoryPlatform()
+    await platform.secure.set('token', 'stale')
+    platform.storage.set('token', 'fresh')
+    const local = new LocalStore(platform.storage, platform.secure, platform.logError)
+    await local.load()
+    await local.saved()
+    expect(local.get('token')).toBe('fresh')
+    expect(await platform.secure.get('token')).toBe('fresh')
+  })
+
+  it('a failed move keeps the plain copy for the next start and is logged, not thrown', async () => {
+    const platform = createMemoryPlatform()
+    platform.storage.set('token', 'legacy')
+    platform.secure.set = () => Promise.reject(new Error('quota exceeded'))
+    const local = new LocalStore(platform.storage, platform.secure, platform.logError)
+    await local.load()
+    await local.saved()
+    expect(local.get('token')).toBe('legacy')
+    expect(platform.storage.get('token')).toBe('legacy')
+    expect(platform.memory.errors.map((e) => e.where)).toEqual(['secure store write token'])
+  })
+
+  it('a write before the secure store was read is not overwritten by the stored record', async () => {
+    const platform = createMemoryPlatform()
+    await platform.secure.set('token', 'old')
+    await platform.secure.set('IMToken', 'im-old')
+    const local = new LocalStore(platform.storage, platform.secure)
+    local.set('token', 'new')
+    local.remove('IMToken')
+    await local.load()
+    expect(local.get('token')).toBe('new')
+    expect(local.get('IMToken')).toBe('')
+    await local.saved()
+    expect(await platform.secure.get('token')).toBe('new')
+    expect(await platform.secure.get('IMToken')).toBe('')
+  })
+
+  it('writes reach the secure store in the order made: a slow write never lands after a later removal', async () => {
+    const platform = createMemoryPlatform()
+    const real = platform.secure.set.bind(platform.secure)
+    platform.secure.set = async (name, value) => {
+      await new Promise((r) => setTimeout(r, 10))
+      return real(name, value)
+    }
+    const local = new LocalStore(platform.storage, platform.secure)
+    await local.load()
+    local.set('token', 'a')
+    await flush() // the write of "a" has started
+    local.remove('token')
+    local.set('IMToken', 'im-1')
+    await local.saved()
+    expect(await platform.secure.get('token')).toBe('')
+    expect(await platform.secure.get('IMToken')).toBe('im-1')
+  })
+
+  it('a failed write is logged, the value stays for this run and later writes still go', async () => {
+    const platform = createMemoryPlatform()
+    const real = platform.secure.set.bind(platform.secure)
+    platform.secure.set = (name, value) =>
+      name === 'IMToken' ? Promise.reject(new Error('quota exceeded')) : real(name, value)
+    const local = new LocalStore(platform.storage, platform.secure, platform.logError)
+    await local.load()
+    expect(() => local.set('IMToken', 'im-1')).not.toThrow()
+    local.set('token', 'tok-2')
+    await local.saved()
+    expect(local.get('IMToken')).toBe('im-1')
+    expect(await platform.secure.get('token')).toBe('tok-2')
+    expect(platform.memory.errors).toEqual([
+      { where: 'secure store write IMToken', text: expect.stringContaining('quota exceeded') },
+    ])
+  })
+
+  it('a stored object is a copy: changing it later changes nothing held', () => {
+    const local = new LocalStore(createMemoryPlatform().storage)
+    const rec = ravoltToken()
+    local.set('ravolt', rec)
+    rec.access_token = 'changed'
+    expect(local.get('ravolt')).toEqual(ravoltToken())
   })
 })
