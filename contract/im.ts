@@ -274,3 +274,29 @@ export interface OfflinePush {
 
 /** Message status codes. */
 export const MESSAGE_STATUS = { sending: 1, succeeded: 2, failed: 3, deleted: 4 } as const
+
+/** Query of GET /prod-api/openim/auth/user_token (the engine's platform id). */
+export interface ImTokenQuery {
+  platform: number
+}
+
+/** Query of the chat searches /prod-api/openim/getChatLog, searchPic, searchFile, searchAllFile. */
+export interface ChatSearchQuery {
+  /** The chat: a group id, else the other person's IM id. */
+  toUser?: string
+  keyword?: string
+  fileName?: string
+  pageNum?: number
+  pageSize?: number
+}
+
+/** Body of POST /prod-api/getui/push/sedMsg: a push notice to the receivers of a sent message. */
+export interface PushRequestBody {
+  content?: string
+  contentType?: number
+  groupID?: string
+  imUid?: string
+  myId?: string
+  nickName?: string
+  mobileAndNums?: { userId: string; num?: number }[]
+}

@@ -1,6 +1,8 @@
 // Pictures of the demo data (avatars, application and department icons), drawn on request.
 
 import type { FastifyInstance } from 'fastify'
+import * as v from 'valibot'
+import { routes } from '../http/route.ts'
 
 const COLOURS = [
   '#2886F6',
@@ -27,23 +29,20 @@ function iconSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="${colour}"/><rect x="26" y="26" width="18" height="18" rx="4" fill="#fff"/><rect x="52" y="26" width="18" height="18" rx="4" fill="#fff" fill-opacity=".7"/><rect x="26" y="52" width="18" height="18" rx="4" fill="#fff" fill-opacity=".7"/><rect x="52" y="52" width="18" height="18" rx="4" fill="#fff"/></svg>`
 }
 
-const NAME = { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } as const
+const nameParams = v.object({ name: v.pipe(v.string(), v.regex(/^[a-z0-9-]{1,40}$/)) })
 
 export async function demoAssetRoutes(app: FastifyInstance): Promise<void> {
-  const schema = { params: { type: 'object', required: ['name'], properties: { name: NAME } } }
+  const api = routes(app)
   const drawings: Record<string, (colour: string) => string> = {
     avatars: avatarSvg,
     icons: iconSvg,
   }
   for (const [kind, draw] of Object.entries(drawings)) {
-    app.get<{ Params: { name: string } }>(
-      `/demo-assets/${kind}/:name.svg`,
-      { schema },
-      async (request, reply) =>
-        reply
-          .type('image/svg+xml')
-          .header('cache-control', 'public, max-age=86400')
-          .send(draw(colourOf(request.params.name))),
+    api.get(`/demo-assets/${kind}/:name.svg`, { params: nameParams }, async ({ params, reply }) =>
+      reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(draw(colourOf(params.name))),
     )
   }
 }

@@ -9,53 +9,16 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
-import { readUpload, safeExtension, uploadRefusal } from '../http/uploads.ts'
 import { fail, ok } from '../http/envelope.ts'
+import { contentTypeOf, isMedia } from '../http/file-types.ts'
 import { requestOrigin } from '../http/origin.ts'
+import { routes } from '../http/route.ts'
+import { readUpload, safeExtension, uploadRefusal } from '../http/uploads.ts'
 import type { FileStore } from '../im/store/files.ts'
 
 export const UPLOAD_PATHS = ['/prod-api/file/oss/openimUploadFile', '/file/oss/openimUploadFile']
 
 const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/
-
-/** Types shown in place (pictures, voice, video); everything else downloads as an attachment. */
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  amr: 'audio/amr',
-  ogg: 'audio/ogg',
-  opus: 'audio/opus',
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-}
-
-const DOWNLOAD_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  txt: 'text/plain; charset=utf-8',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-}
-
-function contentTypeOf(ext: string): string {
-  return MEDIA_TYPES[ext] ?? DOWNLOAD_TYPES[ext] ?? 'application/octet-stream'
-}
 
 export interface FileOssOptions {
   ctx: ServerContext
@@ -80,8 +43,9 @@ export async function fileOssRoutes(app: FastifyInstance, opts: FileOssOptions):
     if (!uploads.hasContentTypeParser('multipart/form-data'))
       await uploads.register(fastifyMultipart)
 
+    const api = routes(uploads)
     for (const path of UPLOAD_PATHS) {
-      uploads.post(path, async (request) => {
+      api.post(path, {}, async ({ request }) => {
         const user = currentUser(request)
         const upload = await readUpload(request, dir, uploadLimit)
         if (!upload.ok) return uploadRefusal(upload.reason, tooLarge)
@@ -126,7 +90,7 @@ export async function fileOssRoutes(app: FastifyInstance, opts: FileOssOptions):
       reply.header('x-content-type-options', 'nosniff')
       reply.header('content-security-policy', "default-src 'none'; sandbox")
       reply.header('cache-control', 'private, max-age=86400')
-      if (!MEDIA_TYPES[ext]) {
+      if (!isMedia(ext)) {
         const name = encodeURIComponent(record?.fileName ?? basename(filePath))
         reply.header('content-disposition', `attachment; filename*=UTF-8''${name}`)
       }

@@ -2,41 +2,32 @@
 // sent. The reference server has no push provider: it records the request, for tests and demos.
 
 import type { FastifyInstance } from 'fastify'
+import * as v from 'valibot'
+import type { PushRequestBody } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
 import { OK_MSG } from '../http/envelope.ts'
+import { text } from '../http/fields.ts'
+import { routes } from '../http/route.ts'
 import type { PushStore } from '../im/store/pushes.ts'
 
-export interface PushRequestBody {
-  content?: string
-  contentType?: number
-  groupID?: string
-  imUid?: string
-  myId?: string
-  nickName?: string
-  mobileAndNums?: { userId: string; num: number }[]
-}
-
-const BODY = {
-  type: 'object',
-  properties: {
-    content: { type: 'string', maxLength: 65536 },
-    contentType: { type: 'number' },
-    groupID: { type: 'string', maxLength: 64 },
-    imUid: { type: 'string', maxLength: 64 },
-    myId: { type: 'string', maxLength: 64 },
-    nickName: { type: 'string', maxLength: 256 },
-    mobileAndNums: {
-      type: 'array',
-      maxItems: 5000,
-      items: {
-        type: 'object',
-        required: ['userId'],
-        properties: { userId: { type: 'string', maxLength: 64 }, num: { type: 'number' } },
-      },
-    },
-  },
-} as const
+const pushBody: v.GenericSchema<unknown, PushRequestBody> = v.optional(
+  v.object({
+    content: v.optional(text(65536)),
+    contentType: v.optional(v.number()),
+    groupID: v.optional(text(64)),
+    imUid: v.optional(text(64)),
+    myId: v.optional(text(64)),
+    nickName: v.optional(text(256)),
+    mobileAndNums: v.optional(
+      v.pipe(
+        v.array(v.object({ userId: text(64), num: v.optional(v.number()) })),
+        v.maxLength(5000),
+      ),
+    ),
+  }),
+  {},
+)
 
 export interface GetuiRouteOptions {
   ctx: ServerContext
@@ -45,18 +36,11 @@ export interface GetuiRouteOptions {
 
 export async function getuiRoutes(app: FastifyInstance, opts: GetuiRouteOptions): Promise<void> {
   app.addHook('onRequest', authenticate(opts.ctx))
+  const api = routes(app)
 
-  app.post<{ Body: PushRequestBody }>(
-    '/getui/push/sedMsg',
-    { schema: { body: BODY } },
-    async (request) => {
-      const user = currentUser(request)
-      opts.pushes.record({
-        userId: user.id,
-        body: request.body ?? {},
-        createdAt: opts.ctx.config.now(),
-      })
-      return { code: 200, msg: OK_MSG }
-    },
-  )
+  api.post('/getui/push/sedMsg', { body: pushBody }, async ({ body, request }) => {
+    const user = currentUser(request)
+    opts.pushes.record({ userId: user.id, body, createdAt: opts.ctx.config.now() })
+    return { code: 200, msg: OK_MSG }
+  })
 }

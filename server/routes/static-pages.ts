@@ -1,13 +1,10 @@
 // The service agreement and the privacy policy, as plain pages of this server.
 
 import type { FastifyInstance } from 'fastify'
+import { escapeHtml } from '../format.ts'
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 function page(title: string, publisher: string, sections: [string, string][]): string {
   const body = sections.map(([h, p]) => `<h2>${h}</h2>\n<p>${p}</p>`).join('\n')

@@ -2,8 +2,13 @@
 
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as v from 'valibot'
 import { hashToken } from '../auth/tokens.ts'
+import { accessStore } from '../db/access.ts'
+import { catalogueStore } from '../db/catalogue.ts'
+import { dateTimeText, escapeHtml } from '../format.ts'
 import { requestHost, requestOrigin } from '../http/origin.ts'
+import { routes } from '../http/route.ts'
 
 export const WORKFLOW_PREFIX = '/ravolt-web'
 export const SESSION_COOKIE = 'ravolt_session'
@@ -31,11 +36,9 @@ const ASSETS: Record<string, [type: string, text: string]> = {
   ],
 }
 
-const SAMPLE_FILE = `Kestrova 示例应用的下载文件。\n\n这是一份纯文本说明，用于演示网页通过消息桥请求应用下载并打开文件。\n`
+const appParams = v.object({ code: v.pipe(v.string(), v.regex(/^[a-z0-9-]{1,40}$/)) })
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+const SAMPLE_FILE = `Kestrova 示例应用的下载文件。\n\n这是一份纯文本说明，用于演示网页通过消息桥请求应用下载并打开文件。\n`
 
 function htmlPage(title: string, body: string, scripts: string[] = []): string {
   const tags = scripts.map((src) => `<script src="${src}"></script>`).join('\n')
@@ -79,9 +82,7 @@ function rows(pairs: [string, string][]): string {
 
 /** "yyyy-MM-dd HH:mm" in China Standard Time, the organisation's time zone. */
 function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return dateTimeText(ms, 8 * 60).slice(0, 16)
 }
 
 function sampleApp(title: string): string {
@@ -123,24 +124,6 @@ interface Session {
   tenantId: number
 }
 
-interface TokenRow {
-  user_id: number
-  tenant_id: number
-  refresh_hash: string
-  expires_at: number
-}
-
-interface WorkItemRow {
-  id: number
-  instance_id: number
-  process_name: string
-  title: string
-  node_name: string
-  fields: string
-  arrived_at: number
-  starter_name: string
-}
-
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=')
@@ -171,23 +154,13 @@ function queryText(query: unknown, name: string): string | undefined {
 
 export async function workflowWebRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, config } = app.ctx
-  const tokenByAccess = db.prepare<[string], TokenRow>(
-    'SELECT user_id, tenant_id, refresh_hash, expires_at FROM ravolt_tokens WHERE access_hash = ?',
-  )
-  const workItem = db.prepare<[number, number, number], WorkItemRow>(
-    `SELECT w.id, w.instance_id, w.process_name, w.title, w.node_name, w.fields, w.arrived_at,
-       s.nick_name AS starter_name
-     FROM work_items w JOIN users s ON s.id = w.starter_id
-     WHERE w.id = ? AND w.assignee_id = ? AND w.tenant_id = ?`,
-  )
-  const appByCode = db.prepare<[string, number], { name: string; type: string }>(
-    `SELECT name, type FROM apps WHERE code = ?
-     ORDER BY CASE WHEN tenant_id = ? THEN 0 ELSE 1 END, tenant_id LIMIT 1`,
-  )
+  const catalogue = catalogueStore(db)
+  const access = accessStore(db)
+  const api = routes(app)
 
   function sessionOf(request: FastifyRequest): Session | undefined {
     const token = cookieValue(request, SESSION_COOKIE)
-    const row = token ? tokenByAccess.get(hashToken(token)) : undefined
+    const row = token ? catalogue.ravoltToken(hashToken(token)) : undefined
     if (!row || row.expires_at <= config.now()) return undefined
     return { userId: row.user_id, tenantId: row.tenant_id }
   }
@@ -212,7 +185,7 @@ export async function workflowWebRoutes(app: FastifyInstance): Promise<void> {
     const target = queryText(request.query, 'target_url')
     if (!access || !refresh || !corpId || !target)
       return errorPage(reply, 400, '参数不完整', '缺少令牌、组织标识或目标地址。')
-    const row = tokenByAccess.get(hashToken(access))
+    const row = catalogue.ravoltToken(hashToken(access))
     const now = config.now()
     if (!row || row.refresh_hash !== hashToken(refresh) || row.expires_at <= now)
       return signInFirst(reply)
@@ -239,7 +212,7 @@ export async function workflowWebRoutes(app: FastifyInstance): Promise<void> {
     const itemId = Number(queryText(request.query, 'workitemId'))
     const instance = queryText(request.query, 'workflowInstanceId')
     const item = Number.isSafeInteger(itemId)
-      ? workItem.get(itemId, session.userId, session.tenantId)
+      ? access.workItem(itemId, session.userId, session.tenantId)
       : undefined
     if (!item || (instance && Number(instance) !== item.instance_id))
       return errorPage(reply, 404, '事项不存在', '该事项不存在，或已由他人处理。')
@@ -271,21 +244,14 @@ export async function workflowWebRoutes(app: FastifyInstance): Promise<void> {
    * GET /ravolt-web/app/:code: "sample" and the catalogue's web applications (type "4") are the
    * sample web application; the others are workflow applications opened signed in.
    */
-  app.get<{ Params: { code: string } }>(
+  api.get(
     `${WORKFLOW_PREFIX}/app/:code`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { code: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { code } = request.params
+    { params: appParams },
+    async ({ params, request, reply }) => {
+      const { code } = params
       if (code === 'sample') return sendPage(reply, 200, sampleApp('示例应用'))
       const session = sessionOf(request)
-      const found = appByCode.get(code, session?.tenantId ?? 0)
+      const found = catalogue.appByCode(code, session?.tenantId ?? 0)
       if (!found) return errorPage(reply, 404, '应用不存在', '该应用不存在或已下线。')
       if (found.type === '4') return sendPage(reply, 200, sampleApp(found.name))
       if (!session) return signInFirst(reply)
