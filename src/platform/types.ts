@@ -424,8 +424,9 @@ export interface WebViewMessage {
 
 export interface WebViews {
   /**
-   * Whether an http(s) address lies on a trusted host: the platform's own list plus `extraHosts`
-   * (bare hosts, host:port or addresses; an entry without a port trusts any port).
+   * Whether an http(s) address's origin is a trusted one: the platform's own list plus
+   * `extraHosts` (addresses compare by origin; a bare host or host:port means https, or the app
+   * page's own scheme, at that port or the scheme's default one).
    */
   isTrusted(url: string, extraHosts?: readonly string[]): boolean
 }

@@ -53,21 +53,61 @@ describe('web platform', () => {
   })
 })
 
-describe('trusted hosts of the web bridge', () => {
+describe('trusted origins of the web bridge', () => {
   const trusted = ['oa.example.com', 'wf.example.com:8443', 'https://apps.example.com/portal']
   it.each([
     ['https://oa.example.com/page', true],
-    ['http://oa.example.com:8080/page', true],
+    ['https://oa.example.com:443/page', true],
+    ['https://OA.Example.COM/page', true],
+    ['https://user@oa.example.com/', true],
+    ['http://oa.example.com/page', false],
+    ['https://oa.example.com:8443/page', false],
+    ['http://oa.example.com:8080/page', false],
     ['https://wf.example.com:8443/task', true],
     ['https://wf.example.com/task', false],
+    ['http://wf.example.com:8443/task', false],
     ['https://apps.example.com/other', true],
+    ['http://apps.example.com/portal', false],
+    ['https://apps.example.com:444/portal', false],
+    ['https://sub.oa.example.com/', false],
     ['https://oa.example.com.evil.test/', false],
+    ['https://evilexample.com/', false],
+    ['https://oa.example.com@evil.test/', false],
     ['https://evil.test/?oa.example.com', false],
-    ['https://user@oa.example.com/', true],
+    ['https://evil.test/#https://oa.example.com', false],
+    ['wss://oa.example.com/', false],
     ['javascript:alert(1)//oa.example.com', false],
+    ['null', false],
     ['not an address', false],
-  ])('%s → %s', (url, ok) => {
+  ])('on an https app page: %s → %s', (url, ok) => {
     expect(isTrustedHost(url, trusted)).toBe(ok)
+    expect(isTrustedHost(url, trusted, 'https:')).toBe(ok)
+  })
+
+  it.each([
+    ['http://oa.example.com/page', true],
+    ['https://oa.example.com/page', true],
+    ['http://oa.example.com:8080/page', false],
+    ['http://wf.example.com:8443/task', true],
+    // An entry written with its scheme keeps it, whatever the app page's.
+    ['http://apps.example.com/portal', false],
+  ])('on an http app page, a bare host is also http: %s → %s', (url, ok) => {
+    expect(isTrustedHost(url, trusted, 'http:')).toBe(ok)
+  })
+
+  it.each([
+    ['a user name in an address', 'https://oa.example.com@evil.test', 'https://evil.test'],
+    ['a user name in a bare host', 'oa.example.com@evil.test', 'https://evil.test'],
+    ['a scheme that is not the web', 'ftp://oa.example.com', 'ftp://oa.example.com'],
+    ['a bare host with a path', 'oa.example.com/portal', 'https://evil.test'],
+    ['an empty entry', '  ', 'https://evil.test'],
+    ['a port out of range', 'oa.example.com:99999', 'https://oa.example.com'],
+  ])('%s trusts nothing it should not', (_, entry, url) => {
+    expect(isTrustedHost(url, [entry])).toBe(false)
+  })
+
+  it('a bare host with a path stands for its host', () => {
+    expect(isTrustedHost('https://oa.example.com/x', ['oa.example.com/portal'])).toBe(true)
   })
 
   it('memory reads the configured hosts', () => {

@@ -54,6 +54,19 @@ describe('opening a web application', () => {
       true,
     ],
     ['the same host on another port', 'http://org.example:9090/x', {}, false],
+    ['the same host over https', 'https://org.example:8080/x', {}, false],
+    [
+      'a trusted host of the settings over http',
+      'http://apps.org.example/x',
+      { settings: { trustedHosts: ['apps.org.example'] } },
+      false,
+    ],
+    [
+      'an address naming a trusted host as its user',
+      'https://apps.org.example@evil.test/x',
+      { settings: { trustedHosts: ['apps.org.example'] } },
+      false,
+    ],
     ['another host', 'https://mall.example/x', {}, false],
   ])('gives scripts with their own origin only to %s', async (_, url, opts, both) => {
     const { page } = await openWebApp(url, opts)
@@ -103,6 +116,39 @@ describe('GET_USER_TOKEN', () => {
     const { page, frame } = await openWebApp()
     await send(page, frame, origin, [{ key: 'GET_USER_TOKEN' }])
     expect(frame.posted).toEqual([])
+  })
+
+  it.each([
+    ['the saved server origin', true, SERVER, {}],
+    ['the saved server host over https', false, 'https://org.example:8080', {}],
+    ['the saved server host on the default port', false, 'http://org.example', {}],
+    [
+      'a server address saved without a scheme (reached over http)',
+      true,
+      SERVER,
+      { url: 'org.example:8080' },
+    ],
+    [
+      'a server address saved without a scheme, over https',
+      false,
+      'https://org.example:8080',
+      { url: 'org.example:8080' },
+    ],
+    ['a bare trusted host on https', true, 'https://apps.org.example', {}],
+    ['a bare trusted host on http', false, 'http://apps.org.example', {}],
+    ['a bare trusted host on another port', false, 'https://apps.org.example:8443', {}],
+    ['a subdomain of a trusted host', false, 'https://x.apps.org.example', {}],
+    ['a lookalike ending in a trusted host', false, 'https://evilapps.org.example', {}],
+    ['a lookalike starting with a trusted host', false, 'https://apps.org.example.evil.test', {}],
+    ['an address with a trusted user name', false, 'https://apps.org.example@evil.test', {}],
+  ])('GET_USER_TOKEN from %s: answered %s', async (_, answered, origin, server) => {
+    const { t, page, frame } = await openWebApp(APP_URL, {
+      settings: { trustedHosts: ['apps.org.example'] },
+    })
+    if ('url' in server) t.app.local.set('privateFlag', server)
+    // Browsers give a message origin without a user name or path; this one is what a frame claims.
+    await send(page, frame, new URL(origin).origin, [{ key: 'GET_USER_TOKEN' }])
+    expect(frame.posted.length).toBe(answered ? 1 : 0)
   })
 
   it('checks the origin at the moment of each message', async () => {

@@ -22,33 +22,53 @@ export function createPluginRegistry(): PluginRegistry & { clear(): void } {
   }
 }
 
-/** The host of an entry that may be a bare host, host:port or a full address. */
-function entryHost(entry: string): string {
-  const e = entry.trim().toLowerCase()
-  if (!e.includes('://')) return e.replace(/\/.*$/, '')
-  try {
-    return new URL(e).host
-  } catch {
-    return ''
+const WEB_SCHEMES = ['http:', 'https:']
+
+/**
+ * The origins a trusted entry stands for. An entry written as an address (`https://a.example:8443`,
+ * a path is ignored) is exactly its origin. A bare host (`a.example`, or `a.example:8443` with
+ * its port) is that host on https, and on the app page's own scheme when that is http, so a
+ * development server on http keeps working; a bare host without a port means the scheme's
+ * default port, never any port. An entry with a user name (`https://trusted@evil.example` is
+ * the origin of evil.example) or that is not a web address stands for nothing.
+ */
+export function entryOrigins(entry: string, appScheme = 'https:'): string[] {
+  const e = entry.trim()
+  if (!e) return []
+  const written = /^[a-z][a-z0-9+.-]*:\/\//i.test(e)
+  const schemes = written ? [''] : [...new Set(['https:', appScheme])]
+  const out: string[] = []
+  for (const scheme of schemes) {
+    if (!written && !WEB_SCHEMES.includes(scheme)) continue
+    let u: URL
+    try {
+      u = new URL(written ? e : `${scheme}//${e.replace(/[/?#].*$/s, '')}`)
+    } catch {
+      continue
+    }
+    if (!WEB_SCHEMES.includes(u.protocol) || u.username || u.password || !u.hostname) continue
+    out.push(u.origin)
   }
+  return out
 }
 
 /**
- * Whether the address's host is one of the trusted entries. An entry without a port trusts the
- * host on any port; one with a port trusts only that port.
+ * Whether the address's origin (scheme, host and port) is one of the trusted entries' origins
+ * (see `entryOrigins`). `appScheme` is the scheme the app page itself was loaded over.
  */
-export function isTrustedHost(url: string, trusted: readonly string[]): boolean {
+export function isTrustedHost(
+  url: string,
+  trusted: readonly string[],
+  appScheme = 'https:',
+): boolean {
   let u: URL
   try {
     u = new URL(url)
   } catch {
     return false
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
-  return trusted.some((entry) => {
-    const h = entryHost(entry)
-    return h !== '' && (h === u.host || h === u.hostname)
-  })
+  if (!WEB_SCHEMES.includes(u.protocol)) return false
+  return trusted.some((entry) => entryOrigins(entry, appScheme).includes(u.origin))
 }
 
 /** The first code point of the text, so an emoji is never cut in half. */

@@ -94,6 +94,8 @@ export function createWebPayments(): Payments {
 
 export function createWebViews(trustedHosts: () => string[]): WebViews {
   return {
-    isTrusted: (url, extraHosts = []) => isTrustedHost(url, [...extraHosts, ...trustedHosts()]),
+    // A bare trusted host also stands for itself on the scheme the app page was loaded over.
+    isTrusted: (url, extraHosts = []) =>
+      isTrustedHost(url, [...extraHosts, ...trustedHosts()], globalThis.location?.protocol),
   }
 }
