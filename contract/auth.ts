@@ -32,3 +32,42 @@ export interface ImCredentials {
   userID: string
   token: string
 }
+
+/** Query of GET /auth/sendMsg. */
+export interface SmsSendQuery {
+  phone: string
+}
+
+/** Path parameters of GET /system/public/simtype/{phone}. */
+export interface CarrierParams {
+  phone: string
+}
+
+/** `data` of the carrier look-up (its `msg` is the carrier code, empty when none is on record). */
+export interface CarrierInfo {
+  carrier: string
+  name: string
+}
+
+/** Body of POST /system/public/simCertVerify; the reply's `msg` is the random to poll with. */
+export interface CertStartBody {
+  msisdn: string
+}
+
+/** Query of /auth/qrLogin and /auth/qrLogin/status (the desktop QR sign-in). */
+export interface QrScanQuery {
+  scanId: string
+}
+
+/** `data` of POST /auth/qrLogin/create. */
+export interface QrLoginStart {
+  scanId: string
+  /** The text of the QR code the desktop shows. */
+  qrText: string
+  expiresIn: number
+}
+
+/** `data` of GET /auth/qrLogin/status. */
+export interface QrLoginState {
+  status: 'pending' | 'confirmed' | 'expired'
+}

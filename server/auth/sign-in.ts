@@ -13,8 +13,6 @@ export const CERT_UNAVAILABLE_MSG = '证书登录服务未开通'
 export const CERT_UNKNOWN_MSG = '认证请求不存在，请重新发起证书登录'
 export const CERT_USED_MSG = '该认证请求已完成，请重新发起证书登录'
 export const CERT_EXPIRED_MSG = '证书认证已超时，请重新发起证书登录'
-/** The certificate sign-in is not confirmed yet: the app keeps polling. */
-export const CERT_PENDING_CODE = 9999
 export const TOO_FREQUENT_CODE = 429
 export const REFUSED_CODE = 500
 

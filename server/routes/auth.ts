@@ -4,20 +4,20 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
-import type {
-  CertCheckBody,
-  LoginPayload,
-  PasswordLoginBody,
-  SmsLoginBody,
-  SmsSendQuery,
-} from '../../contract/sign-in.ts'
+import {
+  CERT_NOT_YET,
+  type CertCheckBody,
+  type LoginPayload,
+  type PasswordLoginBody,
+  type SmsLoginBody,
+  type SmsSendQuery,
+} from '../../contract/auth.ts'
 import { Backoff, SlidingWindow } from '../auth/limits.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import {
   BAD_CODE_MSG,
   BAD_CREDENTIALS_MSG,
   CERT_EXPIRED_MSG,
-  CERT_PENDING_CODE,
   CERT_UNAVAILABLE_MSG,
   CERT_UNKNOWN_MSG,
   CERT_USED_MSG,
@@ -166,7 +166,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!check || check.phone !== phone) throw new ApiError(REFUSED_CODE, CERT_UNKNOWN_MSG)
       if (check.done) throw new ApiError(REFUSED_CODE, CERT_USED_MSG)
       if (check.expires_at <= now()) throw new ApiError(REFUSED_CODE, CERT_EXPIRED_MSG)
-      if (check.confirmed_at === null) return { code: CERT_PENDING_CODE, msg: '等待手机确认' }
+      if (check.confirmed_at === null) return { code: CERT_NOT_YET, msg: '等待手机确认' }
       // One statement decides, so two polls cannot both take the confirmation.
       if (!store.finishCheck(check.id)) throw new ApiError(REFUSED_CODE, CERT_USED_MSG)
       const user = store.userByPhone(phone)

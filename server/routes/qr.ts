@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
 import type { AttendMeetingBody } from '../../contract/profile.ts'
-import type { QrLoginStart, QrLoginState, QrScanQuery } from '../../contract/sign-in.ts'
+import type { QrLoginStart, QrLoginState, QrScanQuery } from '../../contract/auth.ts'
 import { randomToken } from '../auth/tokens.ts'
 import { accessStore } from '../db/access.ts'
 import { currentUser } from '../http/auth.ts'

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
 import type { GetInfoReply, UpdateMobileBody } from '../../contract/profile.ts'
-import type { CarrierParams, CertStartBody } from '../../contract/sign-in.ts'
+import type { CarrierParams, CertStartBody } from '../../contract/auth.ts'
 import { SlidingWindow } from '../auth/limits.ts'
 import {
   CERT_CHECK_TTL_MS,
