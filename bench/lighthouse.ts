@@ -34,13 +34,8 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]!
 }
 
-/** A Chromium with its own profile, reachable by Lighthouse on its debugging port. */
-async function launch(): Promise<{
-  context: BrowserContext
-  port: number
-  close(): Promise<void>
-}> {
-  const profile = mkdtempSync(join(tmpdir(), 'kestrova-lh-'))
+/** A Chromium on `profile`, reachable by Lighthouse on its debugging port. */
+async function launch(profile: string): Promise<{ context: BrowserContext; port: number }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [
@@ -51,40 +46,33 @@ async function launch(): Promise<{
   })
   // Chromium writes the port it chose into the profile.
   const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
-  return {
-    context,
-    port,
-    async close() {
-      await context.close()
-      rmSync(profile, { recursive: true, force: true })
-    },
-  }
+  return { context, port }
 }
 
-/** Signs in through the login form, then leaves the profile with its session but no caches. */
-async function signIn(context: BrowserContext, origin: string): Promise<void> {
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto(origin + '/')
-  // Past the first start: the server address stored as the guide page stores it.
-  await page.evaluate((url) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
-  }, origin)
-  await page.goto(`${origin}/#/${LOGIN}`)
-  const login = page.locator(`.kv-page[data-route="${LOGIN}"]:visible`)
-  await login.getByPlaceholder('请输入用户名').fill('demo')
-  await login.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await page.locator(`.kv-page[data-route="${HOME_TAB}"]`).waitFor({ state: 'attached' })
-  await page.goto('about:blank')
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.clearBrowserCache')
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin,
-    storageTypes: 'service_workers,cache_storage',
-  })
-  await cdp.detach()
+/** Signs in through the login form in `profile`, then drops its caches but keeps its session. */
+async function signIn(profile: string, origin: string): Promise<void> {
+  const { context } = await launch(profile)
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(origin + '/')
+    // Past the first start: the server address stored as the guide page stores it.
+    await page.evaluate((url) => {
+      localStorage.setItem('kv:launchFlag', 'true')
+      localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
+    }, origin)
+    await page.goto(`${origin}/#/${LOGIN}`)
+    const login = page.locator(`.kv-page[data-route="${LOGIN}"]:visible`)
+    await login.getByPlaceholder('请输入用户名').fill('demo')
+    await login.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await page.locator(`.kv-page[data-route="${HOME_TAB}"]`).waitFor({ state: 'attached' })
+  } finally {
+    await context.close()
+  }
+  // The measured load fetches everything again, as a returning user's after an update would.
+  for (const dir of ['Cache', 'Code Cache', 'Service Worker'])
+    rmSync(join(profile, 'Default', dir), { recursive: true, force: true })
 }
 
 async function runOnce(url: string, port: number, keepStorage: boolean) {
@@ -139,18 +127,20 @@ export async function lighthouseMedians(
   const home: LighthouseFigures[] = []
   try {
     for (let i = 0; i < runs; i++) {
-      const fresh = await launch()
-      try {
-        first.push(await runOnce(origin + '/', fresh.port, false))
-      } finally {
-        await fresh.close()
-      }
-      const signed = await launch()
-      try {
-        await signIn(signed.context, origin)
-        home.push(await runOnce(`${origin}/#/${HOME_TAB}`, signed.port, true))
-      } finally {
-        await signed.close()
+      for (const signedIn of [false, true]) {
+        const profile = mkdtempSync(join(tmpdir(), 'kestrova-lh-'))
+        try {
+          if (signedIn) await signIn(profile, origin)
+          const { context, port } = await launch(profile)
+          try {
+            const url = signedIn ? `${origin}/#/${HOME_TAB}` : origin + '/'
+            ;(signedIn ? home : first).push(await runOnce(url, port, signedIn))
+          } finally {
+            await context.close()
+          }
+        } finally {
+          rmSync(profile, { recursive: true, force: true })
+        }
       }
     }
     return { runs, firstPage: medians(first), homeTab: medians(home) }

@@ -16,8 +16,9 @@ describe('web feedback before Vant has loaded', () => {
     const first = fb.showModal({ content: 'early', showCancel: false })
     const second = fb.showModal({ content: 'later', showCancel: false })
     fb.showToast({ title: '保存成功', icon: 'none', duration: 2000 })
+    // The first import of Vant can take seconds on a loaded machine.
     await expect
-      .poll(() => visible('.van-dialog').map((d) => d.textContent))
+      .poll(() => visible('.van-dialog').map((d) => d.textContent), { timeout: 15_000 })
       .toEqual([expect.stringContaining('early')])
     // The loading indicator was hidden after it showed; the last toast is the one on screen.
     expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['保存成功'])

@@ -5,6 +5,7 @@ import type {
   ModalResult,
   ToastOptions,
 } from '../types'
+import { onFirstInput } from './ahead'
 
 // One toast slot, as on the phone: a toast replaces the loading indicator and the other way
 // round; hideLoading closes the slot only while it holds the loading indicator.
@@ -12,7 +13,7 @@ import type {
 // Vant's dialog is one shared instance: a second showDialog would take over the first and its
 // promise would never settle. Modals therefore wait in a queue and show one after another.
 //
-// Vant's toast and dialog load with their first use (or when the browser is idle after start):
+// Vant's toast and dialog load with their first use (or the user's first touch):
 // what is asked for before they arrive is applied in the order asked, once they do.
 
 type Slot = 'loading' | 'toast' | null
@@ -50,17 +51,6 @@ function withVant(use: (v: Vant) => void): void {
   )
 }
 
-/** Fetches the module once the page is idle, so that the first toast shows at once. */
-function preloadWhenIdle(): void {
-  if (typeof window === 'undefined') return
-  const idle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => void loadVant().catch(() => undefined), { timeout: 3000 })
-      : setTimeout(() => void loadVant().catch(() => undefined), 1000)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
-}
-
 function showModalNow({ showDialog }: Vant, opts: ModalOptions): Promise<ModalResult> {
   return showDialog({
     title: opts.title ?? '',
@@ -94,7 +84,8 @@ function nativeModal(opts: ModalOptions): ModalResult {
 }
 
 export function createWebFeedback(): Feedback {
-  preloadWhenIdle()
+  // Fetched at the first touch, so that the toast a tap leads to shows at once.
+  onFirstInput(() => void loadVant().catch(() => undefined))
   let slot: Slot = null
   let shown = 0
   let modals: Promise<unknown> = Promise.resolve()

@@ -1,55 +1,12 @@
-import type { AudioPlayer, ChosenVideo, LocalFile, Media, Recorder } from '../types'
+import type { AudioPlayer, Media, Recorder } from '../types'
 import type { TempFiles } from './files'
+import { onFirstInput } from './ahead'
+import type { MediaFiles } from './media-files'
+
+// The players stay here (they are made synchronously); pickers and picture work load with their
+// first use.
 
 type Resolve = (path: string) => Promise<string>
-
-/**
- * Opens the browser's file picker. Rejects with "cancel" where the browser reports a closed
- * picker; older browsers report nothing, and the promise then stays pending like an open sheet.
- */
-function pick(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    if (capture) input.setAttribute('capture', capture)
-    input.style.display = 'none'
-    document.body.appendChild(input)
-    input.addEventListener('change', () => {
-      input.remove()
-      const files = [...(input.files ?? [])]
-      if (files.length) resolve(files)
-      else reject(new Error('cancel'))
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      reject(new Error('cancel'))
-    })
-    input.click()
-  })
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('image not readable'))
-    img.src = src
-  })
-}
-
-function videoMeta(src: string): Promise<{ duration: number; width: number; height: number }> {
-  return new Promise((resolve) => {
-    const v = document.createElement('video')
-    v.preload = 'metadata'
-    v.onloadedmetadata = () =>
-      resolve({ duration: v.duration || 0, width: v.videoWidth, height: v.videoHeight })
-    // A format the browser cannot decode still uploads; its size is just unknown.
-    v.onerror = () => resolve({ duration: 0, width: 0, height: 0 })
-    v.src = src
-  })
-}
 
 function createAudioPlayer(resolve: Resolve): AudioPlayer {
   const audio = new Audio()
@@ -123,56 +80,29 @@ function createRecorder(temp: TempFiles): Recorder {
 }
 
 export function createWebMedia(temp: TempFiles, resolve: Resolve): Media {
-  const keep = (files: File[]): LocalFile[] => files.map((f) => temp.add(f, f.name))
+  let files: Promise<MediaFiles> | undefined
+  const load = () => {
+    files ??= import('./media-files').then(
+      (m) => m.createWebMediaFiles(temp, resolve),
+      (err: unknown) => {
+        files = undefined
+        throw err
+      },
+    )
+    return files
+  }
+  // A picker opens only within the tap that asked for it: the module is fetched from the first
+  // touch on, so that the first pick does not wait long for the network.
+  onFirstInput(() => void load().catch(() => undefined))
   return {
-    async chooseImage(opts) {
-      const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
-      const count = opts.count ?? 9
-      const files = await pick('image/*', count > 1 && !camera, camera ? 'environment' : undefined)
-      return keep(files.slice(0, count))
-    },
-    async chooseVideo(opts) {
-      const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
-      const [file] = keep(await pick('video/*', false, camera ? 'environment' : undefined))
-      return { ...file!, ...(await videoMeta(file!.path)) } satisfies ChosenVideo
-    },
-    async chooseFile(opts) {
-      const accept = (opts.extensions ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',')
-      const count = opts.count ?? 1
-      return keep((await pick(accept, count > 1)).slice(0, count))
-    },
-    async compressImage(path, quality) {
-      const img = await loadImage(await resolve(path))
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      canvas.getContext('2d')?.drawImage(img, 0, 0)
-      const blob = await new Promise<Blob | null>((r) =>
-        canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
-      )
-      if (!blob) throw new Error('image not compressible')
-      return temp.add(blob, `compressed-${Date.now()}.jpg`)
-    },
-    previewImage(urls, current = 0) {
-      void Promise.all([
-        import('./image-preview'),
-        ...urls.map((u) => resolve(u).catch(() => u)),
-      ]).then(([{ showImagePreview }, ...images]) =>
-        showImagePreview({ images: images as string[], startPosition: current }),
-      )
-    },
-    async saveToAlbum(path) {
-      // The web has no album: the browser's download is the nearest honest equivalent.
-      const a = document.createElement('a')
-      a.href = await resolve(path)
-      a.download = temp.get(path)?.name ?? path.split('/').pop() ?? 'image'
-      a.click()
-    },
+    chooseImage: (opts) => load().then((m) => m.chooseImage(opts)),
+    chooseVideo: (opts) => load().then((m) => m.chooseVideo(opts)),
+    chooseFile: (opts) => load().then((m) => m.chooseFile(opts)),
+    compressImage: (path, quality) => load().then((m) => m.compressImage(path, quality)),
+    previewImage: (urls, current) => void load().then((m) => m.previewImage(urls, current)),
+    saveToAlbum: (path) => load().then((m) => m.saveToAlbum(path)),
+    imageInfo: (path) => load().then((m) => m.imageInfo(path)),
     createAudioPlayer: () => createAudioPlayer(resolve),
     recorder: () => createRecorder(temp),
-    async imageInfo(path) {
-      const img = await loadImage(await resolve(path))
-      return { width: img.naturalWidth, height: img.naturalHeight }
-    },
   }
 }

@@ -22,6 +22,10 @@ function place(el: HTMLElement, box: OverlayBox): void {
 function draw(e: OverlayElement): HTMLElement {
   if (e.tag === 'img') {
     const img = document.createElement('img')
+    // Sized up front and decoded off the main thread: showing a view never waits on its pictures.
+    img.width = e.position.width
+    img.height = e.position.height
+    img.decoding = 'async'
     img.src = e.src
     img.draggable = false
     img.alt = ''

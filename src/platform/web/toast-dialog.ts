@@ -1,5 +1,5 @@
-// Vant's toast and dialog with their styles: loaded on the first toast or modal (or once the
-// first page has painted), so that neither weighs on the first load.
+// Vant's toast and dialog with their styles: loaded on the first toast or modal (or the user's
+// first touch), so that neither weighs on the first load.
 export {
   closeToast,
   showDialog,
