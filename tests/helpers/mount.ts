@@ -5,7 +5,7 @@
 import { setTimeout as realSleep } from 'node:timers/promises'
 import { afterEach } from 'vitest'
 import {
-  DOMWrapper,
+  type DOMWrapper,
   enableAutoUnmount,
   flushPromises,
   mount,
@@ -17,8 +17,8 @@ import type { TestApp } from './app'
 
 enableAutoUnmount(afterEach)
 
-// Nothing leaves the test: an embedded page gets an empty document of its own address instead
-// of a request over the network.
+// Nothing leaves the test: an embedded page gets an empty document instead of a request over
+// the network.
 const happyDOM = (globalThis as { happyDOM?: { settings: { fetch: { interceptor: unknown } } } })
   .happyDOM
 if (happyDOM)
@@ -50,6 +50,8 @@ export interface MountedApp {
   route(): string | undefined
   /** Errors logged while rendering (the shell's error handler sends them to the platform log). */
   viewErrors(): string[]
+  /** Unmounts the shell now (every shell is unmounted after its test anyway). */
+  unmount(): void
 }
 
 /**
@@ -111,6 +113,7 @@ export function mountApp(t: TestApp): MountedApp {
     route: () => runtime.current?.def.route,
     viewErrors: () =>
       t.memory.errors.filter((e) => e.where.startsWith('view')).map((e) => `${e.where}: ${e.text}`),
+    unmount: () => wrapper.unmount(),
   }
   live.push(m)
   return m
@@ -121,9 +124,4 @@ export async function mountPage(t: TestApp, url: string): Promise<MountedApp> {
   const m = mountApp(t)
   await m.open(url)
   return m
-}
-
-/** Whether `el` takes part in the page: present and not hidden by a `v-show` or `hidden`. */
-export function shown(el: DOMWrapper<Element>): boolean {
-  return el.exists() && el.isVisible()
 }
