@@ -329,7 +329,6 @@ export const imMessageOf = {
     imMessage({
       contentType,
       content: JSON.stringify({ jsonDetail: JSON.stringify(detail) }),
-      senderNickname: '',
       ...over,
     }),
 } satisfies Record<string, (...args: never[]) => MessageItem>
