@@ -15,7 +15,8 @@ function newest(path) {
   return t
 }
 
-export function ensureBuild({ force = false } = {}) {
+/** `quiet`: one line instead of the build's asset list; the output shows only when it fails. */
+export function ensureBuild({ force = false, quiet = false } = {}) {
   const marker = join(root, 'dist', 'index.html')
   const built = existsSync(marker) ? statSync(marker).mtimeMs : 0
   const src = Math.max(
@@ -28,9 +29,14 @@ export function ensureBuild({ force = false } = {}) {
   console.info('Building the app…')
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
+    process.exit(r.status ?? 1)
+  }
   return true
 }
 

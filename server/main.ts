@@ -6,9 +6,11 @@
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './config.ts'
 import { DEMO_ACCOUNTS } from './db/seed/org.ts'
+import { signInStore } from './db/sign-in.ts'
 
 function list(value: string | undefined): string[] | undefined {
   const items = value
@@ -24,6 +26,38 @@ function lanAddresses(): string[] {
     .flat()
     .filter((n) => n && n.family === 'IPv4' && !n.internal)
     .map((n) => n!.address)
+}
+
+/** What a newcomer needs first: where to open the app, what to enter, how to sign in. */
+function startBanner(
+  app: FastifyInstance,
+  origins: string[],
+  demoPassword: string,
+  built: boolean,
+): string {
+  const { config, users, db } = app.ctx
+  const signIn = signInStore(db)
+  const accounts = DEMO_ACCOUNTS.flatMap((a) => {
+    const user = users.byUserName(a.userName)
+    if (!user) return []
+    const cert = config.devInbox && signIn.carrier(user.phonenumber.slice(0, 3))?.cert_login === 1
+    const ways = cert ? '短信、证书登录' : '短信登录'
+    return [`      ${a.userName.padEnd(6)} ${user.phonenumber}（${ways}）  ${a.nickName}`]
+  })
+  const lines = [
+    'Kestrova 参考服务器已启动',
+    `  在浏览器中打开：${origins.map((o) => `${o}/`).join('  ')}`,
+    ...(built
+      ? []
+      : [`  （${config.staticDir ?? 'dist'}/ 中还没有构建好的应用，请先运行 npm run build）`]),
+    `  在应用中填写的服务器地址：${origins.join('  ')}`,
+    `  演示账号（密码 ${demoPassword}）与手机号：`,
+    ...accounts,
+    config.devInbox
+      ? `  开发用收件箱（短信验证码、证书登录确认）：${origins[0]}/dev/inbox`
+      : '  开发用收件箱未开启（DEV_INBOX=1 开启；短信验证码与证书登录确认在那里）',
+  ]
+  return lines.join('\n')
 }
 
 async function main(): Promise<void> {
@@ -51,15 +85,7 @@ async function main(): Promise<void> {
     ? ['127.0.0.1', ...lanAddresses()]
     : [host.includes(':') ? `[${host}]` : host]
   const origins = hosts.map((h) => `http://${h}:${port}`)
-  console.info('Kestrova 参考服务器已启动')
-  console.info(`  在浏览器中打开：${origins.map((o) => `${o}/`).join('  ')}`)
-  if (!existsSync(join(staticDir, 'index.html')))
-    console.info(`  （${staticDir}/ 中还没有构建好的应用，请先运行 npm run build）`)
-  console.info(`  在应用中填写的服务器地址：${origins.join('  ')}`)
-  if (app.ctx.config.devInbox) console.info(`  开发用短信收件箱：${origins[0]}/dev/inbox`)
-  console.info(
-    `  演示账号（密码 ${demoPassword}）：${DEMO_ACCOUNTS.map((a) => a.userName).join('、')}`,
-  )
+  console.info(startBanner(app, origins, demoPassword, existsSync(join(staticDir, 'index.html'))))
 
   const stop = () => {
     app.close().then(
