@@ -109,6 +109,46 @@ describe('reply envelope and request errors', () => {
     expect((await res.json()).code).toBe(200)
   })
 
+  it.each([
+    ['a body field', 'POST', '/system/email', { title: 't' }, /^参数错误：body\.content: /],
+    [
+      'a body item',
+      'POST',
+      '/system/email/sendDelete',
+      { list: ['x1'] },
+      /^参数错误：body\.list\.0: /,
+    ],
+    [
+      'a query value',
+      'GET',
+      '/system/email/receiveList?pageNum=-1',
+      undefined,
+      /^参数错误：query\.pageNum: /,
+    ],
+    ['a path value', 'GET', '/system/email/12a', undefined, /^参数错误：params\.id: /],
+    [
+      'a public route',
+      'POST',
+      '/auth/appLogin',
+      { username: 'demo' },
+      /^参数错误：body\.password: /,
+    ],
+  ])(
+    'a bad %s answers the same 400 envelope, naming the place',
+    async (_n, method, path, body, msg) => {
+      const res = await fetch(server.apiBase + path, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body && JSON.stringify(body),
+      })
+      expect(res.status).toBe(400)
+      const reply = await res.json()
+      expect(Object.keys(reply).sort()).toEqual(['code', 'msg'])
+      expect(reply.code).toBe(400)
+      expect(reply.msg).toMatch(msg)
+    },
+  )
+
   it('marks API replies as never cached', async () => {
     const res = await fetch(`${server.apiBase}/system/user/getInfo`, {
       headers: { authorization: `Bearer ${token}` },

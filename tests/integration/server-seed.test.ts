@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../server/auth/passwords.ts'
+import { applyMigrations } from '../../server/db/migrate.ts'
 import { migrations } from '../../server/db/migrations.ts'
+import { openDatabase } from '../../server/db/open.ts'
 import { startTestServer, type TestServer } from '../helpers/server.ts'
 
 /** Everything the seed writes except password hashes, whose salts are random by design. */
@@ -143,5 +145,53 @@ describe('database file', () => {
     } finally {
       await second.close()
     }
+  })
+})
+
+describe('migration runner', () => {
+  const list = [
+    { version: 2, name: 'second', sql: 'ALTER TABLE t ADD COLUMN b TEXT' },
+    { version: 1, name: 'first', sql: 'CREATE TABLE t (a TEXT)' },
+  ]
+  const recorded = (db: ReturnType<typeof openDatabase>, table: string) =>
+    db.prepare(`SELECT version, name FROM ${table} ORDER BY version`).all()
+
+  it('applies in version order, records each once, and a second run changes nothing', () => {
+    const db = openDatabase(':memory:')
+    expect(applyMigrations(db, 'v_a', list)).toBe(2)
+    expect(applyMigrations(db, 'v_a', list)).toBe(2)
+    expect(recorded(db, 'v_a')).toEqual([
+      { version: 1, name: 'first' },
+      { version: 2, name: 'second' },
+    ])
+    // Another table keeps its own list over the same database.
+    expect(
+      applyMigrations(db, 'v_b', [{ version: 1, name: 'other', sql: 'CREATE TABLE u (x)' }]),
+    ).toBe(1)
+    expect(recorded(db, 'v_a')).toHaveLength(2)
+    db.close()
+  })
+
+  it('a failing migration leaves no trace of itself and stops there', () => {
+    const db = openDatabase(':memory:')
+    const broken = [
+      list[1],
+      { version: 2, name: 'half', sql: 'ALTER TABLE t ADD COLUMN c TEXT; SELECT * FROM missing' },
+      { version: 3, name: 'after', sql: 'CREATE TABLE w (a)' },
+    ]
+    expect(() => applyMigrations(db, 'v_a', broken)).toThrow(/missing/)
+    expect(recorded(db, 'v_a')).toEqual([{ version: 1, name: 'first' }])
+    const columns = db.prepare("SELECT name FROM pragma_table_info('t')").all()
+    expect(columns).toEqual([{ name: 'a' }])
+    expect(applyMigrations(db, 'v_a', list)).toBe(2)
+    db.close()
+  })
+
+  it('refuses two migrations with one version', () => {
+    const db = openDatabase(':memory:')
+    expect(() => applyMigrations(db, 'v_a', [list[1], { ...list[0], version: 1 }])).toThrow(
+      /share a version/,
+    )
+    db.close()
   })
 })
