@@ -261,6 +261,8 @@ describe('unread badge', () => {
     session.getTotalUnreadMsgCount()
     await advance(0)
     expect(runtime.badges[0]).toBe(badge)
+    // The shared total every screen reads follows the same reply.
+    expect(session.live.unreadTotal).toBe(Number(data))
   })
 
   it('stays unchanged on a failing count', async () => {
@@ -332,7 +334,7 @@ describe('engine events', () => {
       'onRecvC2CReadReceipt',
       'onNewConversation',
       'onConversationChanged',
-    ])
+    ] as const)
       app.events.$on(name, (p) => seen.push([name, p]))
     engine.emit(engineEvent, payload)
     const expected =
@@ -341,6 +343,24 @@ describe('engine events', () => {
         : [[appEvent, shape === 'wrapped' ? { data: payload, type: 2 } : payload]]
     expect(seen).toEqual(expected)
     expect(engine.callsOf('getTotalUnreadMsgCount')).toHaveLength(1)
+  })
+
+  it('conversation events fold into the shared list before the screens hear of them', async () => {
+    const { engine, app, session } = await started()
+    const conv = (id: string, unreadCount: number) => ({ conversationID: id, unreadCount })
+    session.setConversations([conv('a', 0), conv('b', 0), conv('c', 0)] as never)
+    const atEmit: string[][] = []
+    app.events.$on('onConversationChanged', () => {
+      atEmit.push(session.live.conversations.map((c) => `${c.conversationID}${c.unreadCount}`))
+    })
+    engine.emit('onConversationChanged', { data: JSON.stringify([conv('b', 2), { bad: 1 }]) })
+    engine.emit('onNewConversation', { data: JSON.stringify([conv('d', 1)]) })
+    engine.emit('onConversationChanged', { data: 'not json' })
+    expect(atEmit).toEqual([
+      ['b2', 'a0', 'c0'],
+      ['d1', 'b2', 'a0', 'c0'],
+    ])
+    expect(session.live.conversations.map((c) => c.conversationID)).toEqual(['d', 'b', 'a', 'c'])
   })
 
   it('connection events change nothing', async () => {

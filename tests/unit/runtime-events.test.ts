@@ -40,8 +40,8 @@ describe('app event channel', () => {
     events.$on('y', handlers.y1)
     const [name, key] = args as readonly (string | undefined)[]
     events.$off(name, key ? handlers[key as keyof typeof handlers] : undefined)
-    events.$emit('x')
-    events.$emit('y')
+    events.$emit('x', undefined)
+    events.$emit('y', undefined)
     expect(calls).toEqual(reached)
   })
 
