@@ -35,6 +35,16 @@ const memoryFromWeb = {
   message: 'The web platform does not build on the memory platform.',
 }
 
+// Paths of the organisation server are named in src/api/ only: one typed function per endpoint.
+const SERVER_PATH = String.raw`/^\/(?:prod-api|system|auth|ravolt|openim|file)\//`
+const serverPathRule = [
+  'error',
+  ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+    selector: `${node}=${SERVER_PATH}]`,
+    message: 'Name server paths in src/api/, one typed function per endpoint.',
+  })),
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -108,6 +118,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [pages, webFromMemory] }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/api/**'],
+    rules: { 'no-restricted-syntax': serverPathRule },
   },
   prettier,
 )
