@@ -80,6 +80,10 @@ describe('the login page against the reference server', () => {
   })
 
   it('a wrong password shows the server message; repeated at once, the wait', async () => {
+    // The server's clock stands still, so the second try meets the wait however slow the machine.
+    await s.close()
+    const at = Date.now()
+    s = await startTestServer({ devInbox: true, now: () => at })
     const { t, page } = await loginPageOf()
     page.input('username', 'demo3')
     page.input('password', 'not-the-password')
