@@ -102,13 +102,13 @@ describe('confirming', () => {
     expect(route(t)).toBe('pages/tabBar/Home/index')
   })
 
-  it('two taps before the first reply send two requests but go back one page only', async () => {
+  it('two taps before the first reply send one request and go back one page', async () => {
     const t = await openWith('b7Qz-91x')
     t.memory.http.reply('/auth/qrLogin', { body: { code: 200 } }, { times: 2, delay: 100 })
     page(t).confirm()
     page(t).confirm()
     await advance(200)
-    expect(t.memory.requests.filter((r) => r.url.includes('/auth/qrLogin'))).toHaveLength(2)
+    expect(t.memory.requests.filter((r) => r.url.includes('/auth/qrLogin'))).toHaveLength(1)
     await advance(3000)
     expect(t.navigations.filter((n) => n.startsWith('back'))).toHaveLength(1)
     expect(route(t)).toBe('pages/tabBar/Home/index')

@@ -3,6 +3,7 @@ import type { Ctx } from '@/App'
 import { authoriseQrLogin } from '@/api/auth'
 import { onOk } from '@/api/call'
 import { attendMeeting } from '@/api/ravolt'
+import { createInFlight } from '@/utils/requests'
 import { isJSON } from '@/utils/tools'
 
 export const BACK_DELAY = 1500
@@ -58,17 +59,25 @@ export default function qrCodePage(ctx: Ctx) {
     ctx.scope.later(BACK_DELAY, () => ctx.nav.navigateBack())
   }
 
-  function confirm() {
-    if (state.key === 'LOGIN') {
-      void onOk(authoriseQrLogin(app, state.params), () => succeeded('授权成功'))
-    } else if (state.key === 'RAVOLTACTIVE') {
-      void onOk(attendMeeting(app, meetingId(state.params)), () => succeeded('参会成功'))
-    }
+  // One request per tap: the button is disabled while it is on its way.
+  const sending = createInFlight()
+
+  function confirm(): Promise<unknown> {
+    if (state.key === 'LOGIN')
+      return sending.run(() =>
+        onOk(authoriseQrLogin(app, state.params), () => succeeded('授权成功')),
+      )
+    if (state.key === 'RAVOLTACTIVE')
+      return sending.run(() =>
+        onOk(attendMeeting(app, meetingId(state.params)), () => succeeded('参会成功')),
+      )
+    return Promise.resolve()
   }
 
   return {
     state,
     prompt,
+    sending: sending.state,
     onLoad(query: Record<string, string>) {
       Object.assign(state, readScannedCode(query.data ?? ''))
     },
