@@ -24,10 +24,9 @@ const memoryPlatform = {
   message: 'Use the platform object from the context; the memory platform is for tests.',
 }
 // The two platforms stand side by side; inside src/platform the other one is also ../web or
-// ../memory. web/common and web/redact use no browser API and serve both.
-const SHARED_WEB = ['common', 'redact']
+// ../memory. What both use lives in platform/shared.
 const webFromMemory = {
-  regex: `${under('platform/web', SHARED_WEB)}|^(?:\\.\\./)+web${tail(SHARED_WEB)}`,
+  regex: `${under('platform/web')}|^(?:\\.\\./)+web(?:/|$)`,
   message: 'The memory platform does not build on the web platform.',
 }
 const memoryFromWeb = {

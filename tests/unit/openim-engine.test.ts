@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_ERR } from '@contract/im-wire'
-import { createPluginRegistry } from '@/platform/web/common'
+import { createPluginRegistry } from '@/platform/shared/common'
 import { LOGIN_STATUS, memoryStoreFactory, registerOpenIM } from '@/platform/openim'
 import { METHOD_NAMES } from '@contract/im-names'
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { createLazyPinyin, type PinyinOf } from '@/platform/web/common'
+import { createLazyPinyin, type PinyinOf } from '@/platform/shared/common'
 import { createWebPinyin } from '@/platform/web/pinyin'
 
 describe('index letters on the web', () => {

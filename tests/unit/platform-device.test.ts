@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createWebPlatform } from '@/platform/web'
-import { fallbackInitial, isTrustedHost } from '@/platform/web/common'
+import { fallbackInitial, isTrustedHost } from '@/platform/shared/common'
 import { openTarget } from '@/platform/web/misc'
 import { createWebOverlay } from '@/platform/web/overlay'
 import { createWebPush } from '@/platform/web/push'

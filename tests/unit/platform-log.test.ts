@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { logError } from '@/platform/web/log'
-import { describeError } from '@/platform/web/redact'
+import { describeError } from '@/platform/shared/redact'
 
 const circular: Record<string, unknown> = { token: 'SECRET-circ', name: 'loop' }
 circular.self = circular

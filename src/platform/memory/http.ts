@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   type UploadTask,
 } from '../types'
-import { DEFAULT_TIMEOUT } from '../web/common'
+import { DEFAULT_TIMEOUT } from '../shared/common'
 import type { MemoryFiles } from './files'
 
 /** A request as the memory platform saw it. */

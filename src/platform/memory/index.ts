@@ -13,7 +13,7 @@ import {
   type OpenIMEngine,
   type WebSocketLike,
 } from '../openim'
-import { createClock, createPluginRegistry } from '../web/common'
+import { createClock, createPluginRegistry } from '../shared/common'
 import { createMemoryLifecycle, createMemoryPush, type MemoryPushControls } from './device'
 import type { MemoryLifecycleControls } from './device'
 import { createMemoryFeedback, type MemoryFeedbackControls } from './feedback'

@@ -1,4 +1,4 @@
-import { describeError } from '../web/redact'
+import { describeError } from '../shared/redact'
 
 export interface LoggedError {
   where: string

@@ -10,7 +10,7 @@ import type {
   Pinyin,
   WebViews,
 } from '../types'
-import { createLazyPinyin, isTrustedHost, loadPinyinPro } from '../web/common'
+import { createLazyPinyin, isTrustedHost, loadPinyinPro } from '../shared/common'
 import type { MemoryFiles } from './files'
 
 export interface MemoryMiscOptions {

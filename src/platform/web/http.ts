@@ -7,7 +7,7 @@ import {
   type UploadRequest,
   type UploadTask,
 } from '../types'
-import { DEFAULT_TIMEOUT } from './common'
+import { DEFAULT_TIMEOUT } from '../shared/common'
 import type { TempFiles } from './files'
 
 const NO_BODY = new Set(['GET', 'HEAD'])

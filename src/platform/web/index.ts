@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import { createClock, createPluginRegistry } from './common'
+import { createClock, createPluginRegistry } from '../shared/common'
 import { createWebFeedback } from './feedback'
 import { createWebFiles, TempFiles } from './files'
 import { createWebHistory } from './history'

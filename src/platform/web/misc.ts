@@ -7,7 +7,7 @@ import type {
   PhoneCalendar,
   WebViews,
 } from '../types'
-import { isTrustedHost } from './common'
+import { isTrustedHost } from '../shared/common'
 
 const notAvailable = () => Promise.reject(new Error('not available'))
 

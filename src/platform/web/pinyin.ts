@@ -1,5 +1,5 @@
 import type { Pinyin } from '../types'
-import { createLazyPinyin, loadPinyinPro } from './common'
+import { createLazyPinyin, loadPinyinPro } from '../shared/common'
 
 /** Index letters of names; the converter stays out of the first load. */
 export function createWebPinyin(): Pinyin {
