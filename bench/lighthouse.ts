@@ -60,7 +60,8 @@ async function signIn(profile: string, origin: string): Promise<void> {
       localStorage.setItem('kv:launchFlag', 'true')
       localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
     }, origin)
-    await page.goto(`${origin}/#/${LOGIN}`)
+    // The entry page then opens the login form by itself.
+    await page.reload()
     const login = page.locator(`.kv-page[data-route="${LOGIN}"]:visible`)
     await login.getByPlaceholder('请输入用户名').fill('demo')
     await login.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
