@@ -36,6 +36,20 @@ const plain = (r: MessageRow): StoredMessage => ({
   message: r.message,
 })
 
+/** Same record: the fields are texts, numbers and flags; anything else is compared as JSON. */
+function same(a: ConversationItem, b: ConversationItem): boolean {
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  for (const k of ka) {
+    const x = (a as unknown as Record<string, unknown>)[k]
+    const y = (b as unknown as Record<string, unknown>)[k]
+    if (x === y) continue
+    if (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y))
+      return false
+  }
+  return true
+}
+
 export function createIdbMessageStore(dataDir: string, userID: string): LocalMessageStore {
   // Opened lazily: the factory is synchronous and every operation waits for the database.
   const opened: Promise<IDBPDatabase<EngineDB>> = openDB<EngineDB>(idbName(dataDir, userID), 1, {
@@ -49,18 +63,47 @@ export function createIdbMessageStore(dataDir: string, userID: string): LocalMes
     },
   })
 
+  // What the conversation store holds, read once: the service answers the whole list at every
+  // load, and writing only what changed keeps a reload of 10,000 conversations off the disk.
+  let held: Map<string, ConversationItem> | null = null
+
+  async function writeConversations(list: ConversationItem[], replace: boolean): Promise<void> {
+    const tx = (await opened).transaction('conversations', 'readwrite')
+    try {
+      const before =
+        held ?? new Map((await tx.store.getAll()).map((c) => [c.conversationID, c] as const))
+      const after = replace ? new Map<string, ConversationItem>() : new Map(before)
+      const writes: Promise<unknown>[] = []
+      for (const c of list) {
+        const old = before.get(c.conversationID)
+        after.set(c.conversationID, { ...c })
+        if (!old || !same(old, c)) writes.push(tx.store.put(c))
+      }
+      if (replace)
+        for (const id of before.keys()) if (!after.has(id)) writes.push(tx.store.delete(id))
+      held = after
+      await Promise.all([...writes, tx.done])
+    } catch (err) {
+      held = null
+      throw err
+    }
+  }
+
   return {
     async addMessages(items) {
       const db = await opened
       const tx = db.transaction('messages', 'readwrite')
-      const added: StoredMessage[] = []
-      // Check and write in one transaction, so two concurrent adds cannot both insert.
-      for (const item of items) {
-        if ((await tx.store.getKey(item.message.clientMsgID)) !== undefined) continue
-        await tx.store.put(row(item))
-        added.push(item)
-      }
-      await tx.done
+      // Check and write in one transaction, so two concurrent adds cannot both insert. Every
+      // request is placed before any is awaited: one round trip per batch, not per message.
+      const held = await Promise.all(items.map((i) => tx.store.getKey(i.message.clientMsgID)))
+      const taken = new Set<string>()
+      const added = items.filter((item, n) => {
+        const id = item.message.clientMsgID
+        if (held[n] !== undefined || taken.has(id)) return false
+        taken.add(id)
+        return true
+      })
+      await Promise.all([...added.map((item) => tx.store.put(row(item))), tx.done])
       return added
     },
     async getMessage(id) {
@@ -96,48 +139,32 @@ export function createIdbMessageStore(dataDir: string, userID: string): LocalMes
     async clearConversation(conversationID) {
       const db = await opened
       const tx = db.transaction('messages', 'readwrite')
-      let cursor = await tx.store.index('byConversation').openCursor(conversationID)
-      while (cursor) {
-        await cursor.delete()
-        cursor = await cursor.continue()
-      }
-      await tx.done
+      const keys = await tx.store.index('byConversation').getAllKeys(conversationID)
+      await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done])
     },
     async findMessages(match) {
-      const db = await opened
-      const found: StoredMessage[] = []
-      let cursor = await db.transaction('messages').store.openCursor()
-      while (cursor) {
-        const item = plain(cursor.value)
-        if (match(item)) found.push(item)
-        cursor = await cursor.continue()
-      }
-      return found
+      const all = await (await opened).getAll('messages')
+      return all.map(plain).filter(match)
     },
     async conversations() {
       return (await opened).getAll('conversations')
     },
-    async replaceConversations(list) {
-      const tx = (await opened).transaction('conversations', 'readwrite')
-      await tx.store.clear()
-      for (const c of list) await tx.store.put(c)
-      await tx.done
-    },
-    async putConversations(list) {
-      const tx = (await opened).transaction('conversations', 'readwrite')
-      for (const c of list) await tx.store.put(c)
-      await tx.done
-    },
+    replaceConversations: (list) => writeConversations(list, true),
+    putConversations: (list) => writeConversations(list, false),
     async deleteConversation(id) {
-      await (await opened).delete('conversations', id)
+      const db = await opened
+      held?.delete(id)
+      await db.delete('conversations', id).catch((err: unknown) => {
+        held = null
+        throw err
+      })
     },
     async syncStates() {
       return (await opened).getAll('sync')
     },
     async putSyncStates(states) {
       const tx = (await opened).transaction('sync', 'readwrite')
-      for (const s of states) await tx.store.put(s)
-      await tx.done
+      await Promise.all([...states.map((s) => tx.store.put(s)), tx.done])
     },
     async syncTime() {
       return (await (await opened).get('meta', 'syncTime'))?.value ?? 0
