@@ -1,10 +1,11 @@
+import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type loginPage from '@/pages/loginPage/index'
 import { loginReply, ravoltToken } from '../example-data'
 import { createTestApp, type TestAppOptions } from '../helpers/app'
 import { advance, flush } from '../helpers/time'
 
-type LoginLogic = ReturnType<typeof loginPage>
+type LoginLogic = PageView<typeof loginPage>
 const server = { url: 'http://org.example' }
 
 async function openLogin(opts: TestAppOptions = {}) {
