@@ -61,7 +61,7 @@ console.info(`  20-message history page from a store of 10,000: ${fmt(await benc
 
 const ms = (n: number) => `${Math.round(n)} ms`
 const lhRow = (name: string, f: LighthouseFigures) =>
-  `  ${name.padEnd(34)} score ${f.score}  FCP ${ms(f.fcp)}  LCP ${ms(f.lcp)}  TBT ${ms(f.tbt)}  CLS ${f.cls.toFixed(3)}`
+  `  ${name.padEnd(44)} score ${f.score}  FCP ${ms(f.fcp)}  LCP ${ms(f.lcp)}  TBT ${ms(f.tbt)}  CLS ${f.cls.toFixed(3)}`
 const lh = await lighthouseMedians(root)
 console.info('Lighthouse (mobile, performance; budget 98)')
 if (typeof lh === 'string') console.info(`  ${lh}`)
