@@ -305,7 +305,25 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/**
+ * Why the microphone cannot be used: the page is not a secure context (browsers refuse it over
+ * plain HTTP), the user or the browser said no, or the device has no recorder.
+ */
+export type MediaRefusal = 'insecure' | 'denied' | 'unavailable'
+
+/** Raised (as a rejected promise) when a capture is refused; `reason` says why. */
+export class MediaRefused extends Error {
+  constructor(readonly reason: MediaRefusal) {
+    super(reason)
+    this.name = 'MediaRefused'
+  }
+}
+
 export interface Recorder {
+  /**
+   * Rejects with MediaRefused when the microphone cannot be used. A `cancel()` while it is still
+   * pending (a permission prompt open) ends it without recording.
+   */
   start(opts?: { format?: string; duration?: number }): Promise<void>
   /** Stops and gives the recorded file with its duration in seconds. */
   stop(): Promise<LocalFile & { duration: number }>
@@ -321,6 +339,8 @@ export interface Media {
   saveToAlbum(path: string): Promise<void>
   createAudioPlayer(): AudioPlayer
   recorder(): Recorder
+  /** A sound file the user picks where nothing records; `duration` in seconds, 0 when unknown. */
+  chooseAudio(): Promise<LocalFile & { duration: number }>
   imageInfo(path: string): Promise<{ width: number; height: number }>
 }
 

@@ -1,4 +1,14 @@
-import type { AudioPlayer, ChosenVideo, LocalFile, Media, Qr, Recorder, ScanResult } from '../types'
+import {
+  MediaRefused,
+  type AudioPlayer,
+  type ChosenVideo,
+  type LocalFile,
+  type Media,
+  type MediaRefusal,
+  type Qr,
+  type Recorder,
+  type ScanResult,
+} from '../types'
 import type { MemoryFiles } from './files'
 
 /** An audio player the test can drive: `end()` and `fail()` fire its handlers. */
@@ -15,7 +25,18 @@ export interface MemoryMediaControls {
   readonly files: (LocalFile[] | Error)[]
   /** Seconds of the next recordings (default 1). */
   readonly recordings: number[]
+  /**
+   * How the next recorder starts answer, one each: a refusal rejects with it, "hold" waits for
+   * `releaseRecorderStart`. With none left a start succeeds at once.
+   */
+  readonly recorderStarts: (MediaRefusal | 'hold')[]
+  /** Ends the held start: it records unless `cancel()` came meanwhile. */
+  releaseRecorderStart(): void
+  /** Every recorder call in order. */
+  readonly recorderCalls: ('start' | 'stop' | 'cancel')[]
   readonly recording: boolean
+  /** Results of the next sound-file pickers; with none left: "cancel". */
+  readonly audios: ((LocalFile & { duration: number }) | Error)[]
   readonly players: MemoryAudioPlayer[]
   readonly previews: { urls: string[]; current: number }[]
   readonly album: string[]
@@ -67,6 +88,9 @@ export function createMemoryMedia(files: MemoryFiles): {
     videos: [] as (ChosenVideo | Error)[],
     files: [] as (LocalFile[] | Error)[],
     recordings: [] as number[],
+    recorderStarts: [] as (MediaRefusal | 'hold')[],
+    recorderCalls: [] as ('start' | 'stop' | 'cancel')[],
+    audios: [] as ((LocalFile & { duration: number }) | Error)[],
     players: [] as MemoryAudioPlayer[],
     previews: [] as { urls: string[]; current: number }[],
     album: [] as string[],
@@ -75,18 +99,37 @@ export function createMemoryMedia(files: MemoryFiles): {
     generated: [] as { text: string; size: number }[],
   }
 
+  let heldStart: (() => void) | undefined
+  let cancelledWhileHeld = false
   const recorder: Recorder = {
     start() {
+      c.recorderCalls.push('start')
+      const answer = c.recorderStarts.shift()
+      if (answer === 'hold')
+        return new Promise<void>((resolve) => {
+          cancelledWhileHeld = false
+          heldStart = () => {
+            heldStart = undefined
+            recording = !cancelledWhileHeld
+            resolve()
+          }
+        })
+      if (answer) return Promise.reject(new MediaRefused(answer))
       recording = true
       return Promise.resolve()
     },
     stop() {
+      c.recorderCalls.push('stop')
       if (!recording) return Promise.reject(new Error('not recording'))
       recording = false
       const file = files.add('', `record-${files.temp.size + 1}.aac`, 'audio/aac')
       return Promise.resolve({ ...file, duration: c.recordings.shift() ?? 1 })
     },
-    cancel: () => void (recording = false),
+    cancel() {
+      c.recorderCalls.push('cancel')
+      if (heldStart) cancelledWhileHeld = true
+      recording = false
+    },
   }
 
   const media: Media = {
@@ -105,6 +148,7 @@ export function createMemoryMedia(files: MemoryFiles): {
       return p
     },
     recorder: () => recorder,
+    chooseAudio: () => next(c.audios),
     imageInfo: (path) => Promise.resolve(c.imageSizes.get(path) ?? { width: 100, height: 100 }),
   }
 
@@ -124,12 +168,19 @@ export function createMemoryMedia(files: MemoryFiles): {
     get recording() {
       return recording
     },
+    releaseRecorderStart() {
+      if (!heldStart) throw new Error('no recorder start is held')
+      heldStart()
+    },
     reset() {
       for (const list of [
         c.images,
         c.videos,
         c.files,
         c.recordings,
+        c.recorderStarts,
+        c.recorderCalls,
+        c.audios,
         c.players,
         c.previews,
         c.album,
@@ -139,6 +190,7 @@ export function createMemoryMedia(files: MemoryFiles): {
         list.length = 0
       c.imageSizes.clear()
       recording = false
+      heldStart = undefined
     },
   }
   return { media, qr, controls }

@@ -53,6 +53,16 @@ function videoMeta(src: string): Promise<{ duration: number; width: number; heig
   })
 }
 
+function audioDuration(src: string): Promise<number> {
+  return new Promise((resolve) => {
+    const a = document.createElement('audio')
+    a.preload = 'metadata'
+    a.onloadedmetadata = () => resolve(Number.isFinite(a.duration) ? a.duration : 0)
+    a.onerror = () => resolve(0)
+    a.src = src
+  })
+}
+
 /** The media capabilities that open a picker, read or write pictures: loaded with their first use. */
 export function createWebMediaFiles(temp: TempFiles, resolve: Resolve): MediaFiles {
   const keep = (files: File[]): LocalFile[] => files.map((f) => temp.add(f, f.name))
@@ -67,6 +77,11 @@ export function createWebMediaFiles(temp: TempFiles, resolve: Resolve): MediaFil
       const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
       const [file] = keep(await pick('video/*', false, camera ? 'environment' : undefined))
       return { ...file!, ...(await videoMeta(file!.path)) } satisfies ChosenVideo
+    },
+    async chooseAudio() {
+      // A phone's chooser also offers its sound recorder app, which needs no secure context.
+      const [file] = keep(await pick('audio/*', false))
+      return { ...file!, duration: await audioDuration(file!.path) }
     },
     async chooseFile(opts) {
       const accept = (opts.extensions ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`)).join(',')

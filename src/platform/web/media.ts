@@ -1,4 +1,4 @@
-import type { AudioPlayer, Media, Recorder } from '../types'
+import { MediaRefused, type AudioPlayer, type Media, type Recorder } from '../types'
 import type { TempFiles } from './files'
 import { onFirstInput } from './ahead'
 import type { MediaFiles } from './media-files'
@@ -39,42 +39,88 @@ function createAudioPlayer(resolve: Resolve): AudioPlayer {
   }
 }
 
+/**
+ * The recording format: Opus in WebM where the browser records it (Chromium, Firefox), AAC in MP4
+ * on WebKit, which records nothing else. Players of both engines decode both.
+ */
+export function recordingFormat(
+  isTypeSupported: (type: string) => boolean,
+): { mimeType: string; ext: string } | undefined {
+  const formats = [
+    { mimeType: 'audio/webm;codecs=opus', ext: 'webm' },
+    { mimeType: 'audio/mp4', ext: 'm4a' },
+    { mimeType: 'audio/webm', ext: 'webm' },
+    { mimeType: 'audio/ogg;codecs=opus', ext: 'ogg' },
+  ]
+  return formats.find((f) => isTypeSupported(f.mimeType))
+}
+
+const extOf = (mimeType: string) =>
+  mimeType.includes('mp4') ? 'm4a' : mimeType.includes('ogg') ? 'ogg' : 'webm'
+
+/** Why getUserMedia refused: a blocked permission is the user's, anything else the device's. */
+function refusalOf(err: unknown): MediaRefused {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : ''
+  return new MediaRefused(
+    name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable',
+  )
+}
+
 function createRecorder(temp: TempFiles): Recorder {
   let rec: MediaRecorder | undefined
   let chunks: Blob[] = []
   let started = 0
-  const release = () => rec?.stream.getTracks().forEach((t) => t.stop())
+  // Bumped by cancel: a start still waiting for the permission prompt then records nothing.
+  let generation = 0
+  const release = (r?: MediaRecorder) => r?.stream.getTracks().forEach((t) => t.stop())
   return {
     async start() {
+      // Browsers hide the microphone outside secure contexts: say so rather than "unavailable".
+      if (!window.isSecureContext) throw new MediaRefused('insecure')
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia)
-        throw new Error('not available')
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+        throw new MediaRefused('unavailable')
+      const mine = ++generation
+      let stream: MediaStream
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      } catch (err) {
+        throw refusalOf(err)
+      }
+      if (mine !== generation) {
+        stream.getTracks().forEach((t) => t.stop())
+        return
+      }
+      const format = recordingFormat((t) => MediaRecorder.isTypeSupported(t))
       chunks = []
-      rec = new MediaRecorder(stream)
-      rec.ondataavailable = (e) => chunks.push(e.data)
+      rec = new MediaRecorder(stream, format && { mimeType: format.mimeType })
+      rec.ondataavailable = (e) => {
+        if (e.data.size) chunks.push(e.data)
+      }
       rec.start()
       started = Date.now()
     },
     stop() {
       const r = rec
       if (!r) return Promise.reject(new Error('not recording'))
+      rec = undefined
       return new Promise((resolve) => {
         r.onstop = () => {
-          release()
-          rec = undefined
+          release(r)
           const blob = new Blob(chunks, { type: r.mimeType })
-          const ext = r.mimeType.includes('mp4') ? 'm4a' : 'webm'
-          const file = temp.add(blob, `record-${Date.now()}.${ext}`)
+          const file = temp.add(blob, `record-${Date.now()}.${extOf(r.mimeType)}`)
           resolve({ ...file, duration: Math.round((Date.now() - started) / 1000) })
         }
         r.stop()
       })
     },
     cancel() {
-      if (rec) rec.onstop = null
-      rec?.stop()
-      release()
+      generation++
+      const r = rec
       rec = undefined
+      if (!r) return
+      r.onstop = null
+      if (r.state !== 'inactive') r.stop()
+      release(r)
     },
   }
 }
@@ -104,5 +150,6 @@ export function createWebMedia(temp: TempFiles, resolve: Resolve): Media {
     imageInfo: (path) => load().then((m) => m.imageInfo(path)),
     createAudioPlayer: () => createAudioPlayer(resolve),
     recorder: () => createRecorder(temp),
+    chooseAudio: () => load().then((m) => m.chooseAudio()),
   }
 }
