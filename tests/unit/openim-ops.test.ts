@@ -191,6 +191,37 @@ describe('operations as the screens call them', () => {
     expect(JSON.parse((await offline).data)).toEqual(list)
   })
 
+  it('drops a malformed conversation of a long list, logs its shape and delivers the others', async () => {
+    const t = await signedIn()
+    const list = Array.from({ length: 1_500 }, (_, n) => ({
+      conversationID: `si_u1_p${n}`,
+      showName: `同事${n}`,
+      latestMsg: JSON.stringify(serviceMessage(n + 1, { clientMsgID: `m-p${n}` })),
+    }))
+    list[700] = { ...list[700], conversationID: 42 } as never
+    list[1_200] = { ...list[1_200], latestMsg: '{"clientMsgID":' }
+    t.service.ops.getAllConversationList = () => ok(list)
+    t.logged.length = 0
+    const got = JSON.parse((await t.call('getAllConversationList')).data)
+    expect(got).toHaveLength(1_499)
+    expect(got.map((c: { showName: string }) => c.showName)).toEqual(
+      list.filter((_, n) => n !== 700).map((c) => c.showName),
+    )
+    // A broken latest message empties that field only.
+    expect(got[1_199]).toMatchObject({ showName: '同事1200', latestMsg: '' })
+    expect(JSON.parse(got[0].latestMsg)).toMatchObject({ clientMsgID: 'm-p0', isRead: false })
+    expect(t.logged).toHaveLength(1)
+    expect(String(t.logged[0].err)).toMatch(/1 of 1500 dropped: \[700\] conversationID/)
+    expect(String(t.logged[0].err)).not.toContain('同事')
+  })
+
+  it('answers a list that is no list as a failure', async () => {
+    const t = await signedIn()
+    t.service.ops.getAllConversationList = () => ok({ conversationID: PEER_CONV })
+    const r = await t.call('getAllConversationList')
+    expect(r.errCode).toBe(IM_ERR.internal)
+  })
+
   it('withdraws a message on the service and marks it withdrawn on the device', async () => {
     const t = await signedIn()
     t.service.current.push({

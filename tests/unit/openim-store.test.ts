@@ -8,6 +8,7 @@ import {
   type LocalMessageStore,
   type StoredMessage,
 } from '@/platform/openim'
+import type { ConversationItem } from '@contract/im'
 import { parseMessage } from '@/platform/openim/messages'
 import { serviceMessage } from './openim-harness'
 
@@ -25,6 +26,23 @@ const item = (
   conversationID,
   message: parseMessage(serviceMessage(seq, { clientMsgID: id }))!,
 })
+
+const conv = (id: string, over: Partial<ConversationItem> = {}): ConversationItem => ({
+  conversationID: id,
+  conversationType: 1,
+  userID: 'u2',
+  groupID: '',
+  showName: id,
+  faceURL: '',
+  unreadCount: 0,
+  latestMsg: '',
+  latestMsgSendTime: 0,
+  isPinned: false,
+  ...over,
+})
+
+const byId = (list: ConversationItem[]) =>
+  [...list].sort((a, b) => a.conversationID.localeCompare(b.conversationID))
 
 describe.each(STORES)('%s message store', (_name, make) => {
   it('holds each message once, by clientMsgID, and answers only the new ones', async () => {
@@ -65,18 +83,6 @@ describe.each(STORES)('%s message store', (_name, make) => {
 
   it('keeps conversations, sync states and the sync time', async () => {
     const store = make()
-    const conv = (id: string) => ({
-      conversationID: id,
-      conversationType: 1,
-      userID: 'u2',
-      groupID: '',
-      showName: id,
-      faceURL: '',
-      unreadCount: 0,
-      latestMsg: '',
-      latestMsgSendTime: 0,
-      isPinned: false,
-    })
     await store.putConversations([conv('a'), conv('b')])
     await store.deleteConversation('a')
     expect((await store.conversations()).map((c) => c.conversationID)).toEqual(['b'])
@@ -110,6 +116,23 @@ describe('store per data_dir and user', () => {
     expect(await b.maxSeq('c1')).toBe(0)
     const again = createIdbMessageStore('/data/shared', 'u1')
     expect(await again.maxSeq('c1')).toBe(1)
+  })
+
+  it('a reloaded list leaves the database holding that list, for a store opened later too', async () => {
+    const a = createIdbMessageStore('/data/reload', 'u1')
+    await a.replaceConversations([conv('a'), conv('b'), conv('c')])
+    const [b3, c, d] = [conv('b', { unreadCount: 3 }), conv('c'), conv('d')]
+    await a.replaceConversations([b3, c, d])
+    const pinned = conv('c', { isPinned: true })
+    await a.putConversations([pinned])
+    expect(byId(await a.conversations())).toEqual([b3, pinned, d])
+    a.close()
+    const again = createIdbMessageStore('/data/reload', 'u1')
+    expect(byId(await again.conversations())).toEqual([b3, pinned, d])
+    // Its first write compares with what the database holds, not with nothing.
+    await again.replaceConversations([conv('d', { ex: 'y' } as never)])
+    await again.deleteConversation('x')
+    expect(await again.conversations()).toEqual([conv('d', { ex: 'y' } as never)])
   })
 
   it('the memory factory gives a user the same store at the next login', async () => {

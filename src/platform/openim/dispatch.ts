@@ -3,37 +3,16 @@
 import * as v from 'valibot'
 import type { ConversationItem } from '@contract/im'
 import type { OpResult, ServerEventName } from '@contract/im-wire'
+import { conversationItems } from './conversation-records'
+import { shapeOf } from './issues'
 import { parseJSON, parseMessage, type EngineMessage } from './messages'
 import type { EngineEventName } from '@contract/im-names'
+
+export { ConversationSchema } from './conversation-records'
 
 const text = v.optional(v.string(), '')
 const num = v.optional(v.number(), 0)
 const ids = v.array(v.string())
-
-export const ConversationSchema = v.pipe(
-  v.looseObject({
-    conversationID: v.pipe(v.string(), v.nonEmpty()),
-    conversationType: num,
-    userID: text,
-    groupID: text,
-    showName: text,
-    faceURL: text,
-    unreadCount: num,
-    latestMsg: text,
-    latestMsgSendTime: num,
-    isPinned: v.optional(v.boolean(), false),
-  }),
-  // The app parses latestMsg as it stands: hand it only a sound message record, or nothing.
-  v.transform((c): ConversationItem => {
-    const latest = c.latestMsg ? parseMessage(c.latestMsg) : null
-    return { ...c, latestMsg: latest ? JSON.stringify(latest) : '' }
-  }),
-)
-
-const ConversationList = v.pipe(
-  v.union([v.array(ConversationSchema), ConversationSchema]),
-  v.transform((x) => (Array.isArray(x) ? x : [x])),
-)
 
 const ReadReceipt = v.looseObject({
   conversationID: text,
@@ -131,16 +110,6 @@ const FrameSchema = v.variant('type', [
   }),
 ])
 
-/** Describes failed checks by path and expectation only: received values may be private. */
-function shapeOf(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues
-    .slice(0, 3)
-    .map(
-      (i) => `${i.path?.map((p) => String(p.key)).join('.') || '(root)'}: ${i.expected ?? i.kind}`,
-    )
-    .join('; ')
-}
-
 export function createDispatcher(
   h: ServiceHandlers,
   logError: (where: string, err: unknown) => void,
@@ -190,9 +159,9 @@ export function createDispatcher(
       }
       case 'conversationChanged':
       case 'newConversation': {
-        const list = check(name, ConversationList, data)
+        const list = conversationItems(Array.isArray(data) ? data : [data], logError)
         const ev = name === 'newConversation' ? 'onNewConversation' : 'onConversationChanged'
-        if (list) h.conversations(ev, list)
+        if (list.length) h.conversations(ev, list)
         return
       }
       case 'totalUnread': {

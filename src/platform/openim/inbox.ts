@@ -4,7 +4,6 @@
 import * as v from 'valibot'
 import { CONTENT_TYPE, MESSAGE_STATUS } from '@contract/im'
 import { HISTORY_LIMIT } from '@contract/im-wire'
-import { ConversationSchema } from './dispatch'
 import { fetchBefore } from './history'
 import { c2cReceipt } from './inbound'
 import { conversationOf, parseMessage, type EngineMessage } from './messages'
@@ -184,12 +183,13 @@ export class Inbox {
     const store = this.s.requireStore()
     const saved = await store.syncStates()
     const r = await this.s.call('getAllConversationList', {}, false)
-    const list = r.errCode === 0 ? v.safeParse(v.array(ConversationSchema), r.data) : null
-    if (epoch !== this.s.epoch || !list?.success) return false
+    if (epoch !== this.s.epoch || r.errCode !== 0 || !Array.isArray(r.data)) return false
+    const list = await this.s.conversationReader.list(r.data, this.s.env.logError)
+    if (epoch !== this.s.epoch) return false
     for (const st of saved)
       if (!this.states.has(st.conversationID)) this.states.set(st.conversationID, st)
     const fresh: SyncState[] = []
-    for (const c of list.output) {
+    for (const c of list) {
       if (this.states.has(c.conversationID)) continue
       const seq = await this.startOf(c.conversationID, c.latestMsg)
       if (seq === null || epoch !== this.s.epoch) return false
@@ -197,7 +197,7 @@ export class Inbox {
       this.states.set(c.conversationID, st)
       fresh.push(st)
     }
-    await store.replaceConversations(list.output)
+    await store.replaceConversations(list)
     await store.putSyncStates(fresh)
     this.ready = true
     return true

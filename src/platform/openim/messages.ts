@@ -15,6 +15,7 @@ import {
   type SoundElem,
   type VideoElem,
 } from '@contract/im'
+import { quickParser } from './quick-parse'
 
 export interface EngineMessage {
   clientMsgID: string
@@ -52,7 +53,8 @@ const num = v.optional(v.number(), 0)
 /** An element record; absent or null reads as the record with every field empty. */
 const record = <T extends v.ObjectEntries>(entries: T) => {
   const schema = v.looseObject(entries)
-  return v.nullish(schema, () => v.parse(schema, {}))
+  let empty: ((x: unknown) => v.InferOutput<typeof schema> | null) | undefined
+  return v.nullish(schema, () => (empty ??= quickParser(schema))({})!)
 }
 
 const PictureInfo = record({
@@ -129,13 +131,15 @@ export const MessageSchema = v.looseObject({
 /** Empty texts the screens test for by absence. */
 const OPTIONAL_TEXTS = ['groupID', 'senderFaceUrl', 'senderNickname', 'attachedInfo', 'ex'] as const
 
+const checkMessage = quickParser(MessageSchema)
+
 /** The engine's record of a message (a record or JSON text of one), or null when it is none. */
 export function parseMessage(raw: unknown): EngineMessage | null {
-  const parsed = v.safeParse(MessageSchema, typeof raw === 'string' ? parseJSON(raw) : raw)
-  if (!parsed.success) return null
-  const out: Record<string, unknown> = { ...parsed.output }
+  const parsed = checkMessage(typeof raw === 'string' ? parseJSON(raw) : raw)
+  if (!parsed) return null
+  const out: Record<string, unknown> = parsed
   for (const key of OPTIONAL_TEXTS) if (out[key] === '') delete out[key]
-  const quote = parsed.output.quoteElem
+  const quote = parsed.quoteElem
   out.quoteElem = {
     ...quote,
     text: quote?.text ?? '',

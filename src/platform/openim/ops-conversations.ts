@@ -5,20 +5,16 @@
 //   pinConversation(opId, conversationID, isPinned, cb)
 //   markConversationHasRead(opId, conversationID, cb)   markGroupMessageHasRead(opId, groupID, cb)
 //   markMessageAsReadByConID(opId, conversationID, msgIDList, cb?)  (empty list: all of it)
-import * as v from 'valibot'
 import { conversationIdOf, IM_ERR } from '@contract/im-wire'
-import { SESSION_TYPE, type ConversationItem } from '@contract/im'
+import { SESSION_TYPE } from '@contract/im'
 import { int, text, textList } from './args'
-import { ConversationSchema } from './dispatch'
+import { parseConversation } from './conversation-records'
 import { countAnswer, type OpTable } from './ops'
 import type { ImSession } from './session'
 import { ENGINE_ERR, EngineError } from './types'
 
-function conversations(data: unknown, what: string): ConversationItem[] {
-  const r = v.safeParse(v.array(ConversationSchema), data)
-  if (r.success) return r.output
-  throw new EngineError(IM_ERR.internal, `unexpected answer to ${what}`)
-}
+const unexpected = (what: string) =>
+  new EngineError(IM_ERR.internal, `unexpected answer to ${what}`)
 
 /** Marks a conversation (or some of its messages) read on the service. */
 export async function markRead(s: ImSession, conversationID: string, msgIDList: string[]) {
@@ -39,13 +35,15 @@ export function conversationOps(s: ImSession): OpTable {
       const r = await s.call('getAllConversationList', {}, false)
       if (r.errCode === ENGINE_ERR.network) return store.conversations()
       if (r.errCode !== 0) throw new EngineError(r.errCode, r.errMsg)
-      const list = conversations(r.data, 'getAllConversationList')
+      if (!Array.isArray(r.data)) throw unexpected('getAllConversationList')
+      const list = await s.conversationReader.list(r.data, s.env.logError)
       await store.replaceConversations(list)
       return list
     },
     async getOneConversation([sourceID, sessionType]) {
       const args = { sourceID: text(sourceID, 'sourceID'), sessionType: int(sessionType, 1) }
-      const [one] = conversations([await s.ask('getOneConversation', args)], 'getOneConversation')
+      const one = parseConversation(await s.ask('getOneConversation', args))
+      if (!one) throw unexpected('getOneConversation')
       await s.requireStore().putConversations([one])
       return one
     },

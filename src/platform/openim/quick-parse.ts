@@ -41,7 +41,8 @@ function compile(node: Node): Run {
     case 'optional':
     case 'nullish': {
       const inner = compile(node.wrapped!)
-      const empty = node.type === 'nullish' ? (x: unknown) => x == null : (x: unknown) => x === undefined
+      const empty =
+        node.type === 'nullish' ? (x: unknown) => x == null : (x: unknown) => x === undefined
       return (x) => {
         if (empty(x)) {
           if (node.default !== undefined) x = defaultOf(node)

@@ -11,6 +11,7 @@ import {
   type OpResult,
 } from '@contract/im-wire'
 import type { Clock } from '../types'
+import { ConversationReader } from './conversation-records'
 import { createDispatcher } from './dispatch'
 import type { EventHub } from './events'
 import { Inbox } from './inbox'
@@ -58,6 +59,7 @@ export class ImSession {
   epoch = 0
   readonly inbox: Inbox
   readonly outbox: Outbox
+  readonly conversationReader = new ConversationReader()
   private token = ''
   private socket: ImSocket | null = null
   private readonly reqs = new Map<string, PendingRequest>()
@@ -148,6 +150,7 @@ export class ImSession {
     }
     this.store?.close()
     this.store = null
+    this.conversationReader.clear()
     this.userID = ''
     this.token = ''
   }
