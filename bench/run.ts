@@ -58,6 +58,8 @@ console.info('IM on loopback')
 console.info(`  send → receive, 1,000 messages: ${fmt(await benchImLatency())}`)
 console.info(`  one message to a 500-member group, all online: ${fmt(await benchImGroupFanout())}`)
 console.info(`  20-message history page from a store of 10,000: ${fmt(await benchImHistoryPage())}`)
+const { benchEngineStore } = await import('./engine-store.ts')
+await benchEngineStore(console.info)
 
 const ms = (n: number) => `${Math.round(n)} ms`
 const lhRow = (name: string, f: LighthouseFigures) =>
