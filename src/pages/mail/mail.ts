@@ -1,5 +1,5 @@
 // The mail tab: one folder at a time, the folder chooser with counts, search by subject, write.
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { Ctx } from '@/App'
 import { onOk } from '@/api/call'
 import { getMailCount } from '@/api/mail'
@@ -18,6 +18,12 @@ export default function mailPage(ctx: Ctx) {
     searchText: '',
   })
   const list = createMailList(ctx, state.mailType)
+  // The header's "消息" entry shows the IM unread total once the IM services have loaded.
+  const imLive = shallowRef<{ readonly unreadTotal: number }>()
+  app
+    .withIm(({ im }) => void (imLive.value = im.live))
+    .catch((err: unknown) => ctx.platform.logError('IM load', err))
+  const imUnread = computed(() => imLive.value?.unreadTotal ?? 0)
 
   function select(index: number) {
     const folder = FOLDERS[index]
@@ -61,6 +67,8 @@ export default function mailPage(ctx: Ctx) {
       list.searchMail(text)
     },
     goAdd: () => void ctx.nav.navigateTo('/pages/mail/mailAdd'),
+    imUnread,
+    goNews: () => void ctx.nav.navigateTo('/pages/news/news/news'),
     showChangeType: () => void (state.showChange = !state.showChange),
     closePopup: () => void (state.showChange = false),
   }
