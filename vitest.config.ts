@@ -8,6 +8,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       server: { deps: { inline: ['vant'] } },
+      setupFiles: ['tests/setup/preload.ts'],
       testTimeout: 20000,
       restoreMocks: true,
       projects: [

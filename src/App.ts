@@ -5,6 +5,7 @@ import type { Settings } from '@/config/settings'
 import { createRequestLayer } from '@/request'
 import { LocalStore } from '@/request/local'
 import { createLoaders, createStore } from '@/store'
+import { lazyModule } from '@/utils/lazy'
 import type { ImHost } from '@/im'
 
 /** The IM bridge, session and toolkit module; the web loads it once a session needs it. */
@@ -29,6 +30,8 @@ export interface AppDeps {
   /** The IM module, when it is to be installed at once (tests); otherwise it loads on first use. */
   imModule?: ImModule
 }
+
+const updateModule = lazyModule(() => import('@/update'))
 
 /** The app object: lives for the whole process and is handed to every page. */
 export function createAppObject({ platform, runtime, settings, push, imModule }: AppDeps) {
@@ -102,7 +105,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
       if (!local.get('token')) return
       putUserInfo()
       try {
-        const { check } = await import('@/update')
+        const { check } = await updateModule.load()
         check(
           { sendRequest, platform },
           { api: local.get('privateFlag') || undefined, showToast: false },
@@ -114,6 +117,9 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
 
     /** Start-up after the runtime and the app object exist; ends by opening the first page. */
     async launch(): Promise<void> {
+      // A device that has stored a session will check its version: that module is fetched
+      // while the credentials are read.
+      if (local.mayHoldSession()) void updateModule.load().catch(() => undefined)
       // The credentials are read from the secure store before anything asks for them.
       await local.load()
       const clearBadge = () => platform.push.setBadge(0)
@@ -128,9 +134,11 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
       } catch (err) {
         platform.logError('push init', err)
       }
-      await app.checkUpdate()
+      // The first page does not wait for the version module: both load side by side.
+      const checking = app.checkUpdate()
       clearBadge()
       await runtime.start()
+      await checking
     },
   }
   return app

@@ -2,6 +2,8 @@ import './styles/base.css'
 import { createAppObject, type AppObject } from '@/App'
 import { defaultSettings, loadSettings } from '@/config/settings'
 import { createWebPlatform } from '@/platform/web'
+import { onFirstInput } from '@/platform/web/ahead'
+import { preloadBars } from '@/runtime/components/bars'
 import { createRuntime } from '@/runtime/runtime'
 import { mountRuntime } from '@/runtime/mount'
 import { routes } from '@/runtime/routes'
@@ -16,6 +18,8 @@ function preloadFirstPage() {
 
 async function boot() {
   preloadFirstPage()
+  // The bars the next page will show, fetched ahead of the tap that opens it.
+  onFirstInput(() => void preloadBars().catch(() => undefined))
   let settings = defaultSettings
   const platform = createWebPlatform({ trustedHosts: () => settings.trustedHosts })
   settings = await loadSettings(platform)

@@ -1,8 +1,8 @@
 import type { Envelope } from '@contract/envelope'
 import type { RavoltToken } from '@contract/profile'
-import { getRavoltToken as loadRavoltToken } from '@/api/ravolt'
 import { HttpFailure, type Platform } from '@/platform/types'
 import { serverAddress, type LocalStore } from './local'
+import { ravoltApi } from '@/api/lazy'
 import { codeOf, payloadOf } from './envelope'
 import type { RequestOptions } from './types'
 
@@ -152,11 +152,15 @@ export function createRequestLayer(deps: RequestDeps) {
 
   /** Fetches the workflow-platform token, stores it under `ravolt`, then calls back with it. */
   function getRavoltToken(callback?: (token: RavoltToken) => void): void {
-    void loadRavoltToken({ sendRequest, platform }).then((r) => {
-      if (!r.ok) return
-      local.set('ravolt', r.data)
-      call('getRavoltToken', callback && (() => callback(r.data)))
-    })
+    // The typed calls (and their reply checks) load with the first call, off the first paint.
+    void ravoltApi
+      .use((api) => api.getRavoltToken({ sendRequest, platform }))
+      .then((r) => {
+        if (!r.ok) return
+        local.set('ravolt', r.data)
+        call('getRavoltToken', callback && (() => callback(r.data)))
+      })
+      .catch((err: unknown) => platform.logError('getRavoltToken', err))
   }
 
   return { sendRequest, getRavoltToken }

@@ -37,6 +37,12 @@ export const PWD = 'pwd'
  */
 export const SECRET_KEYS = ['token', 'IMToken', 'ravolt'] as const satisfies readonly LocalKey[]
 type SecretKey = (typeof SECRET_KEYS)[number]
+/**
+ * A plain marker that credentials were written to the secure store (it holds no secret): without
+ * it, start-up does not open the secure store at all, which keeps IndexedDB off the first paint
+ * of a device that has never signed in.
+ */
+export const SECRETS_MARK = 'secretsStored'
 const isSecret = (key: string): key is SecretKey => (SECRET_KEYS as readonly string[]).includes(key)
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -79,6 +85,11 @@ export class LocalStore {
     return this.loading
   }
 
+  /** Whether credentials may be stored (read without opening the secure store). */
+  mayHoldSession(): boolean {
+    return this.kv.get(SECRETS_MARK) === true || this.secrets.size > 0
+  }
+
   /** Resolves once every credential written so far is in the secure store (or failed, logged). */
   saved(): Promise<void> {
     return this.load().then(() => this.writes)
@@ -88,6 +99,7 @@ export class LocalStore {
     const secure = this.secure
     if (!secure) return
     const legacy = SECRET_KEYS.filter((k) => present(this.kv.get(k)))
+    if (this.kv.get(SECRETS_MARK) !== true && !legacy.length) return
     await Promise.all(
       SECRET_KEYS.filter((k) => !legacy.includes(k)).map(async (key) => {
         let v: unknown
@@ -116,7 +128,12 @@ export class LocalStore {
       const text = this.secrets.get(key)
       try {
         if (text === undefined) await secure.remove(key)
-        else await secure.set(key, JSON.parse(text) as unknown)
+        else {
+          // Marked before the write: a start that finds the mark reads the store, at worst
+          // finding nothing.
+          this.kv.set(SECRETS_MARK, true)
+          await secure.set(key, JSON.parse(text) as unknown)
+        }
         return true
       } catch (err) {
         // Reported, never thrown into a page; the next write in the queue still runs.

@@ -1,8 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { CatalogueApp, GetInfoReply, OrgProperties, Tenant } from '@contract/profile'
 import type { ApiHost } from '@/api/call'
-import { listCatalogue, listCommonApps } from '@/api/ravolt'
-import { getUserInfo } from '@/api/system-user'
+import { ravoltApi, systemUserApi } from '@/api/lazy'
 import { decode } from '@/utils/tools'
 
 export const DEFAULT_AVATAR = '/static/center/user.png'
@@ -106,11 +105,17 @@ export function profileFromReply(
 
 /** The loaders that fill the store through the request layer. */
 export function createLoaders(store: Store, host: ApiHost) {
+  // The typed calls load with the first of them: the store is part of the first paint.
+  const fail = (where: string) => (err: unknown) => host.platform.logError(where, err)
+
   function putUserInfo(): void {
-    void getUserInfo(host).then((r) => {
-      const profile = r.ok ? profileFromReply(r.data) : undefined
-      if (profile) store.setUserInfo(profile)
-    })
+    void systemUserApi
+      .use((api) => api.getUserInfo(host))
+      .then((r) => {
+        const profile = r.ok ? profileFromReply(r.data) : undefined
+        if (profile) store.setUserInfo(profile)
+      })
+      .catch(fail('putUserInfo'))
   }
 
   /** Both lists or nothing: the catalogue is committed only when both requests succeed. */
@@ -124,16 +129,20 @@ export function createLoaders(store: Store, host: ApiHost) {
           publicList: slots.publicList ?? [],
         })
     }
-    void listCatalogue(host).then((r) => {
-      if (!r.ok) return
-      slots.publicList = r.data
-      done()
-    })
-    void listCommonApps(host).then((r) => {
-      if (!r.ok) return
-      slots.commonList = r.data
-      done()
-    })
+    void ravoltApi
+      .use(({ listCatalogue, listCommonApps }) => {
+        void listCatalogue(host).then((r) => {
+          if (!r.ok) return
+          slots.publicList = r.data
+          done()
+        })
+        void listCommonApps(host).then((r) => {
+          if (!r.ok) return
+          slots.commonList = r.data
+          done()
+        })
+      })
+      .catch(fail('putTeamList'))
   }
 
   return { putUserInfo, putTeamList }

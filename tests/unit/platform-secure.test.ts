@@ -100,7 +100,8 @@ describe('credentials of the local store on the web', () => {
     await local.saved()
 
     const plain = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!))
-    expect(plain).toEqual(['{"url":"https://oa.example.com"}'])
+    // The server record and the marker that credentials are stored: no credential.
+    expect(plain.sort()).toEqual(['true', '{"url":"https://oa.example.com"}'])
     const { secrets } = await rawRecords(dbName)
     const dump = (secrets as { data: ArrayBuffer }[]).map((r) => bytesToText(r.data)).join()
     expect(secrets).toHaveLength(2)

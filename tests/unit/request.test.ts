@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createRequestLayer, NETWORK_ERROR_TEXT } from '@/request'
-import { LocalStore, SECRET_KEYS } from '@/request/local'
+import { LocalStore, SECRET_KEYS, SECRETS_MARK } from '@/request/local'
 import { ravoltToken } from '../example-data'
 import { createTestApp } from '../helpers/app'
 import { flush } from '../helpers/time'
@@ -418,6 +418,25 @@ describe('credentials at rest', () => {
     await next.open('/pages/guide/private')
     for (const [k, v] of Object.entries(credentials))
       expect(next.app.local.get(k as keyof typeof credentials)).toEqual(v)
+  })
+
+  it('a device that never stored a credential does not open the secure store at start', async () => {
+    const platform = createMemoryPlatform()
+    const reads = vi.spyOn(platform.secure, 'get')
+    const local = new LocalStore(platform.storage, platform.secure, platform.logError)
+    await local.load()
+    expect(reads).not.toHaveBeenCalled()
+    // Once one is written, the next start reads them.
+    local.set('token', 'tok')
+    await local.saved()
+    expect(platform.storage.get(SECRETS_MARK)).toBe(true)
+    const next = new LocalStore(platform.storage, platform.secure, platform.logError)
+    await next.load()
+    expect(next.get('token')).toBe('tok')
+    // Clearing removes the mark with the credentials.
+    next.clear()
+    await next.saved()
+    expect(platform.storage.get(SECRETS_MARK)).toBeFalsy()
   })
 
   it('a plain copy from an older version wins over an older secure one', async () => {
