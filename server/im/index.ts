@@ -67,7 +67,7 @@ export async function registerImService(app: FastifyInstance, deps: ImDeps): Pro
     registerImHttp(engine, service)
   })
   await app.register(openimRoutes, { prefix: '/prod-api', ctx: deps, store })
-  await app.register(getuiRoutes, { prefix: '/prod-api', ctx: deps, pushes: store.pushes })
+  await app.register(getuiRoutes, { prefix: '/prod-api', ctx: deps, store })
   await app.register(fileOssRoutes, {
     ctx: deps,
     files: store.files,

@@ -1,15 +1,17 @@
 // /prod-api/getui/push/sedMsg: the app asks for a push notice to the receivers of a message it
-// sent. The reference server has no push provider: it records the request, for tests and demos.
+// sent. The sender is the signed-in user; receivers outside that chat are refused and nothing is
+// recorded. The reference server has no push provider: it records the request for delivery.
 
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
 import type { PushRequestBody } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
-import { OK_MSG } from '../http/envelope.ts'
+import { ApiError, OK_MSG } from '../http/envelope.ts'
 import { text } from '../http/fields.ts'
 import { routes } from '../http/route.ts'
-import type { PushStore } from '../im/store/pushes.ts'
+import { checkPush } from '../im/push-request.ts'
+import type { ImStore } from '../im/store/index.ts'
 
 const pushBody: v.GenericSchema<unknown, PushRequestBody> = v.optional(
   v.object({
@@ -29,18 +31,25 @@ const pushBody: v.GenericSchema<unknown, PushRequestBody> = v.optional(
   {},
 )
 
+/** Refusals of a push request: a request the signed-in user may not make. */
+export const PUSH_REFUSED = 403
+
 export interface GetuiRouteOptions {
   ctx: ServerContext
-  pushes: PushStore
+  store: ImStore
 }
 
 export async function getuiRoutes(app: FastifyInstance, opts: GetuiRouteOptions): Promise<void> {
-  app.addHook('onRequest', authenticate(opts.ctx))
+  const { ctx, store } = opts
+  app.addHook('onRequest', authenticate(ctx))
   const api = routes(app)
 
   api.post('/getui/push/sedMsg', { body: pushBody }, async ({ body, request }) => {
     const user = currentUser(request)
-    opts.pushes.record({ userId: user.id, body, createdAt: opts.ctx.config.now() })
+    const checked = checkPush(store, user.im_uid, body)
+    if (!checked.ok) throw new ApiError(PUSH_REFUSED, checked.msg)
+    if (checked.push)
+      store.pushes.record({ userId: user.id, body: checked.push, createdAt: ctx.config.now() })
     return { code: 200, msg: OK_MSG }
   })
 }
