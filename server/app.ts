@@ -29,7 +29,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDatabase(config.db)
   try {
     migrate(db)
-    await seedDemo(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost })
+    await seedDemo(db, {
+      demoPassword: config.demoPassword,
+      scryptCost: config.scryptCost,
+      im: config.imDemo ? { uploadDir: config.uploadDir, now: config.now() } : undefined,
+    })
   } catch (err) {
     db.close()
     throw err

@@ -27,6 +27,8 @@ export interface ServerOptions {
   now?: () => number
   /** Serves the development SMS inbox at /dev/inbox; never on in production. */
   devInbox?: boolean
+  /** Seeds the demo IM world (friends, groups, chats with media) into a database without one. */
+  imDemo?: boolean
   logger?: FastifyServerOptions['logger']
 }
 
@@ -53,5 +55,6 @@ export function resolveConfig(opts: ServerOptions): ServerConfig {
     uploadDir: opts.uploadDir ?? 'data/uploads',
     now: opts.now ?? Date.now,
     devInbox: opts.devInbox ?? false,
+    imDemo: opts.imDemo ?? false,
   }
 }

@@ -1,7 +1,8 @@
 // Starts the reference server: node --import tsx server/main.ts
 // Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), UPLOAD_DIR (data/uploads), STATIC_DIR (dist),
 // CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn),
-// DEV_INBOX (1 serves the development SMS inbox; npm start sets it).
+// DEV_INBOX (1 serves the development SMS inbox; npm start sets it), IM_DEMO (0 leaves out the
+// demo chats, friends and groups).
 
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     publicMarker: env.PUBLIC_MARKER || undefined,
     trustedHosts: list(env.TRUSTED_HOSTS),
     devInbox: env.DEV_INBOX === '1',
+    imDemo: env.IM_DEMO !== '0',
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })

@@ -2,7 +2,7 @@
 
 import type { ConversationItem } from '../../contract/im.ts'
 import { conversationIdOf } from '../../contract/im-wire.ts'
-import { faceOf } from './present.ts'
+import { faceOf, presentMessage } from './present.ts'
 import type { ImStore } from './store/index.ts'
 import type { ViewRow } from './store/conversations.ts'
 import { toMessage, type Window } from './store/messages.ts'
@@ -52,7 +52,7 @@ export function conversationItem(store: ImStore, v: ViewRow, origin: string): Co
     showName,
     faceURL,
     unreadCount: store.conversations.unread(v),
-    latestMsg: latest ? JSON.stringify(toMessage(latest)) : '',
+    latestMsg: latest ? JSON.stringify(presentMessage(toMessage(latest), origin)) : '',
     latestMsgSendTime: latest?.send_time ?? v.created_at,
     isPinned: v.is_pinned === 1,
   }

@@ -57,7 +57,8 @@ export function emptyElems() {
   }
 }
 
-function searchFields(m: MessageItem) {
+/** The columns the chat search reads, from the message's kind. */
+export function searchFields(m: MessageItem) {
   switch (m.contentType) {
     case 101:
       return { searchText: plainText(m.content), fileUrl: null, fileName: null }

@@ -1,14 +1,17 @@
 // Store rows to the engine's records. Stored picture paths become addresses on this server, under
 // the host the caller reached it by.
 
-import type {
-  FriendApplication,
-  FriendInfo,
-  GroupApplication,
-  GroupInfo,
-  GroupMember,
-  PublicUserInfo,
-  SelfUserInfo,
+import {
+  CONTENT_TYPE,
+  type FriendApplication,
+  type FriendInfo,
+  type GroupApplication,
+  type GroupInfo,
+  type GroupMember,
+  type MessageItem,
+  type PictureInfo,
+  type PublicUserInfo,
+  type SelfUserInfo,
 } from '../../contract/im.ts'
 import { absoluteUrl } from '../http/origin.ts'
 import type { FriendRequestRow, FriendRow } from './store/friends.ts'
@@ -122,5 +125,64 @@ export function toGroupApplication(
     reqMsg: r.req_msg,
     reqTime: r.created_at,
     handleUserID: r.handler_id,
+  }
+}
+
+const withOrigin = (origin: string, url: string | undefined) =>
+  url ? absoluteUrl(origin, url) : (url ?? '')
+
+/**
+ * The message with its stored paths (seeded media, faces and cards) turned into addresses under
+ * the caller's host; full addresses stay. Quoted and merged messages are presented the same way.
+ */
+export function presentMessage(m: MessageItem, origin: string): MessageItem {
+  const out: MessageItem = { ...m }
+  if (m.senderFaceUrl) out.senderFaceUrl = absoluteUrl(origin, m.senderFaceUrl)
+  if (m.pictureElem) {
+    const p = m.pictureElem
+    const pic = (x: PictureInfo) => ({ ...x, url: withOrigin(origin, x.url) })
+    out.pictureElem = {
+      ...p,
+      sourcePicture: pic(p.sourcePicture),
+      bigPicture: pic(p.bigPicture),
+      snapshotPicture: pic(p.snapshotPicture),
+    }
+  }
+  if (m.soundElem)
+    out.soundElem = { ...m.soundElem, sourceUrl: withOrigin(origin, m.soundElem.sourceUrl) }
+  if (m.videoElem) {
+    out.videoElem = {
+      ...m.videoElem,
+      videoUrl: withOrigin(origin, m.videoElem.videoUrl),
+      snapshotUrl: withOrigin(origin, m.videoElem.snapshotUrl),
+    }
+  }
+  if (m.fileElem)
+    out.fileElem = { ...m.fileElem, sourceUrl: withOrigin(origin, m.fileElem.sourceUrl) }
+  if (m.contentType === CONTENT_TYPE.card) out.content = presentCard(m.content, origin)
+  if (m.quoteElem?.quoteMessage) {
+    out.quoteElem = {
+      ...m.quoteElem,
+      quoteMessage: presentMessage(m.quoteElem.quoteMessage, origin),
+    }
+  }
+  if (m.mergeElem) {
+    out.mergeElem = {
+      ...m.mergeElem,
+      multiMessage: m.mergeElem.multiMessage.map((x) => presentMessage(x, origin)),
+    }
+  }
+  return out
+}
+
+/** A card's picture path as an address; a card that is not a JSON record stays as it is. */
+function presentCard(content: string, origin: string): string {
+  if (!content.includes('"faceURL":"/')) return content
+  try {
+    const card = JSON.parse(content) as Record<string, unknown>
+    if (typeof card.faceURL !== 'string') return content
+    return JSON.stringify({ ...card, faceURL: absoluteUrl(origin, card.faceURL) })
+  } catch {
+    return content
   }
 }

@@ -10,6 +10,7 @@ import type { ServerContext } from '../context.ts'
 import { dateTimeText } from '../format.ts'
 import { authenticate, currentUser } from '../http/auth.ts'
 import { ApiError, OK_MSG, ok } from '../http/envelope.ts'
+import { absoluteUrl, requestOrigin } from '../http/origin.ts'
 import { digits, text } from '../http/fields.ts'
 import { routes } from '../http/route.ts'
 import type { ImStore } from '../im/store/index.ts'
@@ -69,11 +70,12 @@ export async function openimRoutes(app: FastifyInstance, opts: OpenImRouteOption
   }
 
   const rowsReply = <T>(rows: T[], total: number) => ({ code: 200, msg: OK_MSG, rows, total })
-  const sender = (h: SearchHit) => ({
+  // Seeded messages keep paths of this server; each caller gets them under the host it used.
+  const sender = (h: SearchHit, origin: string) => ({
     sendID: h.send_id,
     clientMsgID: h.client_msg_id,
     senderNickName: h.sender_nickname ?? '',
-    senderFaceUrl: h.sender_face_url ?? '',
+    senderFaceUrl: h.sender_face_url ? absoluteUrl(origin, h.sender_face_url) : '',
   })
 
   /** GET /openim/getChatLog: text and reply messages containing `keyword`. */
@@ -82,7 +84,7 @@ export async function openimRoutes(app: FastifyInstance, opts: OpenImRouteOption
     const { rows, total } = page(query, 'text', query.keyword ?? '', me)
     return rowsReply(
       rows.map((h) => ({
-        ...sender(h),
+        ...sender(h, requestOrigin(request)),
         conversationID: h.conversation_id,
         contentType: h.content_type,
         content: h.search_text ?? '',
@@ -98,17 +100,17 @@ export async function openimRoutes(app: FastifyInstance, opts: OpenImRouteOption
     const { rows, total } = page(query, 'picture', '', me)
     return rowsReply(
       rows.map((h) => ({
-        ...sender(h),
-        fileUrl: h.file_url,
+        ...sender(h, requestOrigin(request)),
+        fileUrl: h.file_url && absoluteUrl(requestOrigin(request), h.file_url),
         createTime: dateTimeText(h.send_time),
       })),
       total,
     )
   })
 
-  const fileRow = (h: SearchHit) => ({
-    ...sender(h),
-    fileUrl: h.file_url,
+  const fileRow = (h: SearchHit, origin: string) => ({
+    ...sender(h, origin),
+    fileUrl: h.file_url && absoluteUrl(origin, h.file_url),
     fileName: h.file_name ?? '',
     fromUserName: h.sender_nickname ?? '',
     createTime: dateTimeText(h.send_time),
@@ -118,13 +120,19 @@ export async function openimRoutes(app: FastifyInstance, opts: OpenImRouteOption
   api.get('/openim/searchFile', { query: searchQuery }, async ({ query, request }) => {
     const me = currentUser(request).im_uid
     const { rows, total } = page(query, 'file', '', me)
-    return rowsReply(rows.map(fileRow), total)
+    return rowsReply(
+      rows.map((h) => fileRow(h, requestOrigin(request))),
+      total,
+    )
   })
 
   /** GET /openim/searchAllFile: files of all the user's chats whose name contains `fileName`. */
   api.get('/openim/searchAllFile', { query: searchQuery }, async ({ query, request }) => {
     const me = currentUser(request).im_uid
     const { rows, total } = page({ ...query, toUser: undefined }, 'file', query.fileName ?? '', me)
-    return rowsReply(rows.map(fileRow), total)
+    return rowsReply(
+      rows.map((h) => fileRow(h, requestOrigin(request))),
+      total,
+    )
   })
 }

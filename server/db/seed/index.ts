@@ -1,17 +1,21 @@
 // Demo seed: written once, into an empty database, in one transaction.
 
 import { hashPassword } from '../../auth/passwords.ts'
+import { migrateIm } from '../../im/schema.ts'
 import type { Db } from '../open.ts'
 import { buildCatalogue, buildCommonApps } from './catalogue.ts'
 import { buildDemoOrg } from './org.ts'
 import { DEMO_VERSIONS } from './versions.ts'
 import { seedAccess } from './access.ts'
+import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
 import { seedSignIn } from './sign-in.ts'
 
 export interface SeedOptions {
   demoPassword: string
   scryptCost: number
+  /** Also the demo IM world (friends, groups, chats with media), when no one has chatted yet. */
+  im?: ImSeedOptions
 }
 
 /** Seed records carry this creation time, so every run writes the same rows. */
@@ -22,8 +26,25 @@ function isEmpty(db: Db): boolean {
   return row.n === 0
 }
 
-/** Seeds the demo organisation when the database holds none; returns whether it did. */
+/**
+ * Seeds the demo organisation when the database holds none, and the IM world when asked and
+ * the IM tables are still empty; returns whether the organisation was seeded.
+ */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<boolean> {
+  const seeded = await seedOrganisation(db, opts)
+  if (opts.im) seedImWorld(db, opts.im)
+  return seeded
+}
+
+function seedImWorld(db: Db, opts: ImSeedOptions): void {
+  migrateIm(db)
+  if (!imWorldIsEmpty(db)) return
+  const write = prepareImWorld(buildDemoOrg(), opts)
+  // Rechecked under the write lock: another process on the same file may have seeded meanwhile.
+  db.transaction(() => imWorldIsEmpty(db) && write(db)).immediate()
+}
+
+async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {
   if (!isEmpty(db)) return false
   const org = buildDemoOrg()
   const { catalogues, apps } = buildCatalogue()

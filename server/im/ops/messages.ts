@@ -7,6 +7,8 @@ import { conversationIdFor, windowOf, type ChatTarget } from '../conversation-vi
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts'
 import { id, text, type OutgoingMessageInput } from '../frames.ts'
 import { emptyElems, participantsOf, postMessage, type Draft } from '../post.ts'
+import { presentMessage } from '../present.ts'
+import { withStoredQuotes } from '../quotes.ts'
 import type { ImContext } from '../service.ts'
 import { toMessage } from '../store/messages.ts'
 import type { OpTable } from './define.ts'
@@ -30,7 +32,8 @@ function targetFor(ctx: ImContext, m: OutgoingMessageInput): ChatTarget {
 
 function draftOf(m: OutgoingMessageInput): Draft {
   const { recvID: _r, groupID: _g, sessionType: _s, quoteElem, mergeElem, ...rest } = m
-  // Quoted and merged messages are shown as the client holds them; only their size was checked.
+  // What the client says of quoted and merged messages only names them: withStoredQuotes fills
+  // them from the store.
   return {
     ...rest,
     ...(quoteElem ? { quoteElem: quoteElem as QuoteElem } : {}),
@@ -52,9 +55,10 @@ export function sendMessage(ctx: ImContext, m: OutgoingMessageInput): MessageIte
     if (stored.conversation_id !== conversationIdFor(ctx.me.userID, t)) {
       throw conflict('clientMsgID already used in another conversation')
     }
-    return toMessage(stored)
+    return presentMessage(toMessage(stored), ctx.origin)
   }
-  return postMessage(ctx, ctx.me, targetFor(ctx, m), draftOf(m), ctx.session)
+  const target = targetFor(ctx, m)
+  return postMessage(ctx, ctx.me, target, withStoredQuotes(ctx, draftOf(m)), ctx.session)
 }
 
 /** Messages after the given sequences in each of the caller's conversations, oldest first. */
@@ -71,10 +75,10 @@ export function syncMessages(
     const rows = ctx.store.messages.after(w, Math.max(given, view.min_seq), SYNC_LIMIT + 1)
     if (rows.length > SYNC_LIMIT) result.more.push(conversationID)
     for (const r of rows.slice(0, SYNC_LIMIT))
-      result.messages.push({ conversationID, message: toMessage(r) })
+      result.messages.push({ conversationID, message: presentMessage(toMessage(r), ctx.origin) })
     if (since !== undefined && given > 0) {
       for (const r of ctx.store.messages.changedSince(w, given, since)) {
-        result.changed.push({ conversationID, message: toMessage(r) })
+        result.changed.push({ conversationID, message: presentMessage(toMessage(r), ctx.origin) })
       }
     }
   }
@@ -106,7 +110,7 @@ export const messageOps: OpTable<'history' | 'revokeMessage' | 'deleteMessageFro
       const before = beforeSeq > 0 ? beforeSeq : Number.MAX_SAFE_INTEGER
       return ctx.store.messages
         .before(windowOf(view), before, Math.min(count, HISTORY_LIMIT))
-        .map(toMessage)
+        .map((r) => presentMessage(toMessage(r), ctx.origin))
     },
   },
 

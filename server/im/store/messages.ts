@@ -57,6 +57,9 @@ export function messageStore(db: Db) {
   const bySender = db.prepare<[string, string], MessageRow>(
     `SELECT ${COLUMNS} FROM im_messages m WHERE m.send_id = ? AND m.client_msg_id = ?`,
   )
+  const byServerId = db.prepare<[string], MessageRow>(
+    `SELECT ${COLUMNS} FROM im_messages m WHERE m.server_msg_id = ?`,
+  )
   const inConversation = db.prepare<[string, string], MessageRow>(
     `SELECT ${COLUMNS} FROM im_messages m WHERE m.conversation_id = ? AND m.client_msg_id = ?
      ORDER BY m.seq LIMIT 1`,
@@ -116,6 +119,7 @@ export function messageStore(db: Db) {
       })
     },
     bySender: (sendID: string, clientMsgID: string) => bySender.get(sendID, clientMsgID),
+    byServerId: (serverMsgID: string) => byServerId.get(serverMsgID),
     inConversation: (conversationID: string, clientMsgID: string) =>
       inConversation.get(conversationID, clientMsgID),
     /** Up to `count` visible messages below `before`, oldest first. */
