@@ -4,7 +4,7 @@ import { OFFLINE_PUSH } from '@/im/openIMInfo'
 import { emojiPages, replyLine } from '@/pages/news/chat/composer/composer'
 import { imMessageOf } from '../example-data'
 import { flush } from '../helpers/time'
-import { CREATED, H, PEER, composerOn, type Composed } from './composer-harness'
+import { CREATED, H, PEER, composerOn, type Composed } from '../helpers/composer'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

@@ -43,18 +43,12 @@ function createAudioPlayer(resolve: Resolve): AudioPlayer {
  * The recording format: Opus in WebM where the browser records it (Chromium, Firefox), AAC in MP4
  * on WebKit, which records nothing else. Players of both engines decode both.
  */
-export function recordingFormat(
-  isTypeSupported: (type: string) => boolean,
-): { mimeType: string; ext: string } | undefined {
-  const formats = [
-    { mimeType: 'audio/webm;codecs=opus', ext: 'webm' },
-    { mimeType: 'audio/mp4', ext: 'm4a' },
-    { mimeType: 'audio/webm', ext: 'webm' },
-    { mimeType: 'audio/ogg;codecs=opus', ext: 'ogg' },
-  ]
-  return formats.find((f) => isTypeSupported(f.mimeType))
+export function recordingType(isTypeSupported: (type: string) => boolean): string | undefined {
+  const types = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm', 'audio/ogg;codecs=opus']
+  return types.find((t) => isTypeSupported(t))
 }
 
+/** The stored name's extension, by what the browser actually recorded. */
 const extOf = (mimeType: string) =>
   mimeType.includes('mp4') ? 'm4a' : mimeType.includes('ogg') ? 'ogg' : 'webm'
 
@@ -76,7 +70,7 @@ function createRecorder(temp: TempFiles): Recorder {
   return {
     async start() {
       // Browsers hide the microphone outside secure contexts: say so rather than "unavailable".
-      if (!window.isSecureContext) throw new MediaRefused('insecure')
+      if (window.isSecureContext === false) throw new MediaRefused('insecure')
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia)
         throw new MediaRefused('unavailable')
       const mine = ++generation
@@ -90,9 +84,9 @@ function createRecorder(temp: TempFiles): Recorder {
         stream.getTracks().forEach((t) => t.stop())
         return
       }
-      const format = recordingFormat((t) => MediaRecorder.isTypeSupported(t))
+      const mimeType = recordingType((t) => MediaRecorder.isTypeSupported(t))
       chunks = []
-      rec = new MediaRecorder(stream, format && { mimeType: format.mimeType })
+      rec = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
       rec.ondataavailable = (e) => {
         if (e.data.size) chunks.push(e.data)
       }
