@@ -28,6 +28,8 @@ export const CREATED = {
 export interface ComposerFixture {
   stored?: Partial<LocalKeys>
   groupID?: string
+  /** The chat keeps its own record of the open chat instead of the toolkit's shared one. */
+  ownInfos?: boolean
 }
 
 export async function composerOn(opts: ComposerFixture = {}) {
@@ -52,7 +54,7 @@ export async function composerOn(opts: ComposerFixture = {}) {
   const sent: { message: string; kind: 'oss' | 'notOss' }[] = []
   const heights: number[] = []
   const chat: ChatHandle = reactive({
-    infos: imInfo.infos,
+    infos: opts.ownInfos ? { ...imInfo.infos } : imInfo.infos,
     async send(message: string, kind: 'oss' | 'notOss') {
       sent.push({ message, kind })
       await (kind === 'oss' ? imInfo.messageSend(message) : imInfo.messageNotOssSend(message))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { imMessageOf } from '../example-data'
 import { advance } from '../helpers/time'
-import { CREATED, SERVER, UPLOAD_PATH, composerOn, type Composed } from '../helpers/composer'
+import { CREATED, PEER, SERVER, UPLOAD_PATH, composerOn, type Composed } from '../helpers/composer'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -50,6 +50,28 @@ describe('"拍照"', () => {
     await first
     expect(c.uploads()).toHaveLength(1)
     expect(c.media.images).toHaveLength(1)
+  })
+})
+
+describe('the upload', () => {
+  it.each([
+    ['a single chat', {}, { fromUser: 'im10001', toUser: PEER, groupId: ' ' }],
+    ['a group chat', { groupID: 'g-1' }, { fromUser: 'im10001', toUser: ' ', groupId: 'g-1' }],
+  ])('in %s names the chat', async (_, opts, fields) => {
+    const c = await composerOn(opts)
+    c.media.images.push([c.file('p.jpg')])
+    c.uploadOk('p.jpg')
+    await c.composer.takePhoto()
+    expect(c.uploads()[0]!.formData).toMatchObject(fields)
+  })
+
+  it('names this chat after another chat has taken over the shared record', async () => {
+    const c = await composerOn({ ownInfos: true })
+    Object.assign(c.t.app.imInfo.infos, { userID: 'im10009', groupID: '' })
+    c.media.images.push([c.file('p.jpg')])
+    c.uploadOk('p.jpg')
+    await c.composer.takePhoto()
+    expect(c.uploads()[0]!.formData).toMatchObject({ toUser: PEER })
   })
 })
 

@@ -42,6 +42,10 @@ export function createSending(ctx: Ctx, chat: ChatHandle) {
 
   async function upload(path: string): Promise<UploadedFile> {
     const { imInfo } = await im()
+    // The upload names its chat from the toolkit's shared record, which a chat opened above
+    // this one may have overwritten.
+    const { userID, groupID, meUserID } = chat.infos
+    Object.assign(imInfo.infos, { userID, groupID }, meUserID ? { meUserID } : {})
     return (await imInfo.upFiles(path)).data
   }
 
