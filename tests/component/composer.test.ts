@@ -1,9 +1,9 @@
 // The composer's view over its logic, tapped as a user would: which buttons show, what the
 // panels hold and what a tap sends.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import Composer from '@/pages/news/chat/composer/Composer.vue'
-import { CREATED, composerOn, type ComposerFixture } from '../helpers/composer'
+import { CREATED, H, composerOn, type ComposerFixture } from '../helpers/composer'
 import { imMessageOf } from '../example-data'
 
 enableAutoUnmount(afterEach)
@@ -164,5 +164,45 @@ describe('reply bar', () => {
     await flushPromises()
     expect(w.find('.composer__reply img').exists()).toBe(false)
     expect(w.find('.composer__reply-text').text()).toMatch(/:看$/)
+  })
+})
+
+describe('soft keyboard', () => {
+  // happy-dom has no visual viewport: a stand-in that shrinks as a keyboard would.
+  function viewport() {
+    const vv = Object.assign(new EventTarget(), {
+      height: window.innerHeight,
+      offsetTop: 0,
+      scale: 1,
+    })
+    vi.stubGlobal('visualViewport', vv)
+    return (height: number, scale = 1) => {
+      Object.assign(vv, { height, scale })
+      vv.dispatchEvent(new Event('resize'))
+    }
+  }
+  afterEach(() => void vi.unstubAllGlobals())
+  // The fixture's screen is 844 px and the chat window 900 px: the whole keyboard overlaps.
+  const withKeyboard = (k: number) => H / 1.131 - 1.3 * (k + 56 - 2)
+
+  it('a keyboard opened under the focused box shortens the list; closing it restores it', async () => {
+    const resize = viewport()
+    const { w, composer } = await mounted()
+    await w.find('.composer__input').trigger('focus')
+    resize(window.innerHeight - 300)
+    expect(composer.listHeight.value).toBeCloseTo(withKeyboard(300), 6)
+    await w.find('.composer__input').trigger('blur')
+    resize(window.innerHeight)
+    expect(composer.listHeight.value).toBeCloseTo(H / 1.131, 6)
+  })
+
+  it('a pinch zoom or a resize without the focus is no keyboard', async () => {
+    const resize = viewport()
+    const { w, composer } = await mounted()
+    resize(window.innerHeight - 300)
+    expect(composer.listHeight.value).toBeCloseTo(H / 1.131, 6)
+    await w.find('.composer__input').trigger('focus')
+    resize(window.innerHeight / 2, 2)
+    expect(composer.listHeight.value).toBeCloseTo(H / 1.131, 6)
   })
 })
