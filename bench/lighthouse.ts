@@ -54,14 +54,13 @@ async function signIn(profile: string, origin: string): Promise<void> {
   const { context } = await launch(profile)
   try {
     const page = context.pages()[0] ?? (await context.newPage())
-    await page.goto(origin + '/')
-    // Past the first start: the server address stored as the guide page stores it.
-    await page.evaluate((url) => {
+    // Past the first start: the server address stored as the guide page stores it, before the
+    // app's first script runs; the entry page then opens the login form by itself.
+    await page.addInitScript((url) => {
       localStorage.setItem('kv:launchFlag', 'true')
       localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
     }, origin)
-    // The entry page then opens the login form by itself.
-    await page.reload()
+    await page.goto(origin + '/')
     const login = page.locator(`.kv-page[data-route="${LOGIN}"]:visible`)
     await login.getByPlaceholder('请输入用户名').fill('demo')
     await login.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
