@@ -1,0 +1,356 @@
+// One single or group chat: history paged backwards, new and sent messages, read marks, the
+// push request after each own message, the bubbles' operations and the composer beneath.
+import { reactive, shallowRef } from 'vue'
+import type { GroupMember, MessageItem } from '@contract/im'
+import type { Ctx } from '@/App'
+import { sendPushMessage } from '@/api/getui'
+import type { EnginePayload, NewMessageEvent } from '@/im/events'
+import type { CurrentChat } from '@/im/openIMInfo'
+import { messagesOfEvent, parseJsonText, receiptsOfEvent, sentMessageOf } from '@/im/records'
+import { pageUrl } from '@/runtime/url'
+import { createLatest } from '@/utils/requests'
+import { createComposer, type ChatHandle } from './composer/composer'
+import { createBubbleActions } from './actions'
+import {
+  getGroupMemberList,
+  getGroupsInfo,
+  getHistoryMessageList,
+  getSelfUserInfo,
+  getUsersInfo,
+  markAsRead,
+} from './engine'
+import { createMessageList } from './messageList'
+import {
+  isOfChat,
+  isSentToChat,
+  isSignal,
+  ITEM_ID_PREFIX,
+  PAGE_SIZE,
+  pushReceivers,
+  pushText,
+  type ChatTarget,
+} from './messages'
+
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+export const STATUS_TEXT: Readonly<Record<LoadStatus, string>> = {
+  more: '下拉加载更多',
+  loading: '努力加载中...',
+  noMore: '已加载全部数据',
+}
+
+/** From an own message's send to its push request. */
+export const PUSH_DELAY = 4000
+/** From a change of the list to the scroll that brings the wanted message into view. */
+export const SCROLL_DELAY = 600
+export const LIST_HEIGHT_RATIO = 1.131
+export const SINGLE_SETTINGS = 'pages/news/newsSet/newsSet'
+export const GROUP_SETTINGS = 'pages/news/groupSet/groupSet'
+export const FAILED_TEXT = '操作失败'
+
+/** Where the list is asked to scroll: the element id of a row, new for every request. */
+export interface ScrollRequest {
+  id: string
+  seq: number
+}
+
+export default function chatPage(ctx: Ctx) {
+  const { app, platform } = ctx
+  const state = reactive({
+    chat: { userID: '', groupID: '' } as ChatTarget,
+    meId: '',
+    meNickname: '',
+    memberCount: 0,
+    loadStatus: 'more' as LoadStatus,
+    /** clientMsgID of the oldest loaded message: the next history page ends before it. */
+    anchor: '',
+    scroll: undefined as ScrollRequest | undefined,
+    /** The video that plays in its bubble (one at a time). */
+    playingVideo: '',
+    videoFlag: false,
+    onScreen: false,
+  })
+  const list = createMessageList()
+  const members = shallowRef<readonly GroupMember[]>([])
+  // The open chat as the composer and the toolkit see it; copied onto the toolkit's shared record
+  // whenever it changes, since a chat opened above this one overwrites that record.
+  const infos = reactive<CurrentChat>({
+    userID: '',
+    groupID: '',
+    meUserID: '',
+    windowHeight: 0,
+    conversationID: '',
+  })
+  const shareInfos = () =>
+    app
+      .withIm(({ imInfo }) => {
+        Object.assign(imInfo.infos, infos)
+        imInfo.groupInfos.groupMemberList = [...members.value]
+      })
+      .catch((err: unknown) => platform.logError('chat infos', err))
+
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+  const failed = () => toast(FAILED_TEXT)
+
+  // ---- scrolling ----------------------------------------------------------------------------
+  let scrollSeq = 0
+  function scrollTo(id?: string) {
+    ctx.scope.later(SCROLL_DELAY, () => {
+      const target = id ?? list.last()?.clientMsgID
+      if (target) state.scroll = { id: ITEM_ID_PREFIX + target, seq: ++scrollSeq }
+    })
+  }
+
+  // ---- reading ------------------------------------------------------------------------------
+  function markRead(ids: string[], thenEmpty: boolean) {
+    const chat = { ...state.chat }
+    void markAsRead(app, chat, ids).then((r) => {
+      if (!r.ok) platform.logError('chat read mark', new Error('refused'))
+    })
+    if (thenEmpty) void markAsRead(app, chat, [])
+  }
+
+  async function getHistory(): Promise<void> {
+    // One page at a time (two with the same anchor would list the same page twice), and none
+    // once the oldest message is shown.
+    if (state.loadStatus !== 'more') return
+    state.loadStatus = 'loading'
+    const r = await getHistoryMessageList(app, state.chat, state.anchor)
+    if (!r.ok) {
+      state.loadStatus = 'more'
+      return failed()
+    }
+    const page = r.data
+    if (page.length === 0) {
+      state.loadStatus = 'noMore'
+      return
+    }
+    state.anchor = page[0]!.clientMsgID
+    const kept = list.items.value[0]?.clientMsgID
+    list.prepend(page)
+    markRead(
+      list.items.value.map((m) => m.clientMsgID),
+      true,
+    )
+    state.loadStatus = page.length === PAGE_SIZE ? 'more' : 'noMore'
+    scrollTo(kept)
+  }
+
+  // ---- arriving and sent messages ------------------------------------------------------------
+  function onRecvNewMessage(event: NewMessageEvent) {
+    if (!state.onScreen) return
+    let added = false
+    for (const m of messagesOfEvent(event)) {
+      if (!isOfChat(m, state.chat, state.meId) || isSignal(m)) continue
+      // The own message sent from here is listed by its send outcome; a copy is the same message.
+      if (!list.append(m)) continue
+      added = true
+      markRead([m.clientMsgID], false)
+    }
+    if (added) scrollTo()
+  }
+
+  const pushed = new Set<string>()
+  function schedulePush(m: MessageItem) {
+    if (pushed.has(m.clientMsgID)) return
+    pushed.add(m.clientMsgID)
+    const chat = { ...state.chat }
+    const body = {
+      content: pushText(m),
+      contentType: m.contentType,
+      groupID: chat.groupID,
+      imUid: state.meId,
+      myId: state.meId,
+      nickName: state.meNickname,
+      mobileAndNums: pushReceivers(chat, members.value, state.meId),
+    }
+    // On the platform's clock, not the page's: leaving the chat right after sending must not
+    // cancel the receivers' notice.
+    platform.clock.setTimeout(() => void sendPushMessage(app, body), PUSH_DELAY)
+  }
+
+  function onSendMessageSuccess(payload: EnginePayload) {
+    if (Number(payload.errCode) !== 0) return
+    const m = sentMessageOf(payload)
+    if (!m || !isSentToChat(m, state.chat)) return
+    const listed = list.find(m.clientMsgID)
+    // Every chat screen on the stack relays the engine's outcome: the second copy is the same.
+    if (listed && !listed.sendState) return
+    if (listed) list.replace(m)
+    else list.append(m)
+    schedulePush(m)
+    scrollTo()
+  }
+
+  /** A refused send stays as a failed bubble with a resend action. */
+  function onSendMessageFailed(payload: EnginePayload) {
+    const m = sentMessageOf(payload)
+    if (!m) return
+    // A send refused before it got its receiver (not signed in) came from the chat on top.
+    const receiverless = !m.recvID && !m.groupID
+    if (!isSentToChat(m, state.chat) && !(receiverless && visible)) return
+    if (!list.setSendState(m.clientMsgID, 'failed')) list.append(m, 'failed')
+    scrollTo()
+  }
+
+  function onRecvC2CReadReceipt(payload: EnginePayload) {
+    const ids = new Set(receiptsOfEvent(payload).flatMap((r) => r.msgIDList))
+    if (ids.size) list.markRead(ids)
+  }
+
+  /** A message withdrawn by its author elsewhere: the notice takes its place. */
+  function onRecvMessageRevoked(payload: EnginePayload) {
+    const id = payload.msgId
+    if (typeof id === 'string') list.withdrawnInPlace(id)
+    else {
+      const revoked = parseJsonText(payload.messageRevoked) as { clientMsgID?: unknown } | undefined
+      if (typeof revoked?.clientMsgID === 'string') list.withdrawnInPlace(revoked.clientMsgID)
+    }
+  }
+
+  // ---- title --------------------------------------------------------------------------------
+  const title = createLatest()
+  function loadTitle() {
+    const chat = { ...state.chat }
+    if (!chat.groupID) {
+      void title.run(
+        () => getUsersInfo(app, [chat.userID]),
+        (r) => {
+          const name = r.ok ? r.data[0]?.publicInfo?.nickname : undefined
+          if (name !== undefined) ctx.window.setTitle(name)
+        },
+      )
+      return
+    }
+    void title.run(
+      () => getGroupsInfo(app, [chat.groupID]),
+      (r) => {
+        const group = r.ok ? r.data[0] : undefined
+        if (!group) return
+        state.memberCount = group.memberCount ?? 0
+        ctx.window.setTitle(group.groupName ?? '')
+        void getGroupMemberList(app, chat.groupID, state.memberCount).then((m) => {
+          if (!m.ok) return
+          members.value = m.data
+          void shareInfos()
+        })
+      },
+    )
+  }
+
+  // ---- composer -----------------------------------------------------------------------------
+  const handle = reactive<ChatHandle>({
+    infos,
+    send: (message, kind) =>
+      app
+        .withIm(({ imInfo }) => {
+          // The toolkit sends to its shared record: make sure it names this chat.
+          Object.assign(imInfo.infos, { userID: infos.userID, groupID: infos.groupID })
+          return kind === 'oss' ? imInfo.messageSend(message) : imInfo.messageNotOssSend(message)
+        })
+        .then(() => undefined),
+    replyTo: undefined,
+    modifyHeight: () => scrollTo(),
+  })
+  const composer = createComposer(ctx, handle)
+
+  const actions = createBubbleActions(ctx, {
+    list,
+    state,
+    send: (message, kind) => handle.send(message, kind),
+    reply: (m) => composer.showReply(m),
+    scrollTo,
+  })
+
+  // ---- life cycle ---------------------------------------------------------------------------
+  let visible = false
+  const relay = (payload: EnginePayload) => {
+    if (Number(payload.errCode) === 0) ctx.events.$emit('sendMessageSuccess', payload)
+  }
+
+  function onLoad(query: Record<string, string>) {
+    state.chat = { userID: query.imUid ?? '', groupID: query.groupID ?? '' }
+    Object.assign(infos, { userID: state.chat.userID, groupID: state.chat.groupID })
+    if (query.conversationID) infos.conversationID = query.conversationID
+    state.meId = app.local.get('IMUserID') || ''
+    void shareInfos()
+    void getSelfUserInfo(app).then((r) => {
+      if (!r.ok) return
+      state.meId = r.data.userID
+      state.meNickname = r.data.nickname ?? ''
+      infos.meUserID = r.data.userID
+      void shareInfos()
+    })
+    state.onScreen = true
+    void app
+      .withIm(({ openIM }) => {
+        openIM.subscribe('sendMessageSuccess', relay)
+        openIM.subscribe('sendMessageFailed', onSendMessageFailed)
+        openIM.subscribe('onRecvMessageRevoked', onRecvMessageRevoked)
+        ctx.scope.onDispose(() => {
+          openIM.unsubscribe('sendMessageSuccess', relay)
+          openIM.unsubscribe('sendMessageFailed', onSendMessageFailed)
+          openIM.unsubscribe('onRecvMessageRevoked', onRecvMessageRevoked)
+        })
+      })
+      .catch((err: unknown) => platform.logError('chat events', err))
+  }
+
+  function onShow() {
+    visible = true
+    ctx.scope.off()
+    ctx.scope.on('sendMessageSuccess', onSendMessageSuccess)
+    ctx.scope.on('onRecvNewMessage', onRecvNewMessage)
+    ctx.scope.on('onRecvC2CReadReceipt', onRecvC2CReadReceipt)
+    void shareInfos()
+    loadTitle()
+  }
+
+  function onReady() {
+    const height = platform.system.info().windowHeight
+    infos.windowHeight = height
+    void shareInfos()
+    composer.onReady()
+    void getHistory()
+  }
+
+  function onNavigationBarButtonTap() {
+    const { userID, groupID } = state.chat
+    void ctx.nav.navigateTo(
+      groupID ? pageUrl(GROUP_SETTINGS, { groupID }) : pageUrl(SINGLE_SETTINGS, { imUid: userID }),
+    )
+  }
+
+  return {
+    state,
+    items: list.items,
+    members,
+    composer,
+    listHeight: composer.listHeight,
+    /** The message the composer replies to (set by "回复", cleared when its bar closes). */
+    replyTo: composer.reply,
+    statusText: () => STATUS_TEXT[state.loadStatus],
+    isOwn: (m: MessageItem) => m.sendID === state.meId,
+    onLoad,
+    onShow,
+    onReady,
+    onHide() {
+      visible = false
+    },
+    onUnload() {
+      state.onScreen = false
+    },
+    onNavigationBarButtonTap,
+    getHistory,
+    /** The list reached its top. */
+    onScrollToUpper: () => void getHistory(),
+    ...actions,
+    modifyHeight: () => scrollTo(),
+    modifyVideoUrl: (oldUrl: string, newUrl: string) => list.modifyVideoUrl(oldUrl, newUrl),
+    videoImages: (value: unknown) => {
+      state.videoFlag = typeof value === 'boolean' ? value : false
+      if (!state.videoFlag) state.playingVideo = ''
+    },
+  }
+}
