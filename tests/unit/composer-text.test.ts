@@ -120,6 +120,16 @@ describe('reply', () => {
     )
   })
 
+  it.each([
+    ['a picture', imMessageOf.picture(), '李四:[图片消息]'],
+    ['a voice message', imMessageOf.voice(), '李四:[语音消息]'],
+    ['a video', imMessageOf.video(), '李四:[视频消息]'],
+    ['a file', imMessageOf.file(), '李四:[文件消息]'],
+    ['a card, not its JSON', imMessageOf.card(), '李四:[名片消息]'],
+  ])('the bar names %s by its kind', (_, m, line) => {
+    expect(replyLine(m)).toBe(line)
+  })
+
   it('the bar shows markup as plain text on one line, emoji words converted', () => {
     const m = imMessageOf.text('<b>加粗</b>\n<img src=x onerror=alert(1)>下一行 [色] &amp;', {
       senderNickname: '王芳',

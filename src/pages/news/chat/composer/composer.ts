@@ -21,7 +21,7 @@
 // bar and the draft. A send the engine later reports failed is the chat's to show.
 
 import { computed, reactive, ref, shallowRef, watch, type ComputedRef } from 'vue'
-import type { MessageItem } from '@contract/im'
+import { CONTENT_TYPE, type MessageItem } from '@contract/im'
 import type { Ctx } from '@/App'
 import { HttpFailure } from '@/platform/types'
 import { UploadFailure, type CurrentChat } from '@/im/openIMInfo'
@@ -57,9 +57,21 @@ export function emojiPages(rows: readonly EmojiRow[], size = EMOJI_PAGE_SIZE): E
   return pages
 }
 
+// Kinds whose `content` is no text to read (empty, or a card's JSON) show what they are.
+const KIND_LABEL: Readonly<Record<number, string>> = {
+  [CONTENT_TYPE.picture]: '[图片消息]',
+  [CONTENT_TYPE.voice]: '[语音消息]',
+  [CONTENT_TYPE.video]: '[视频消息]',
+  [CONTENT_TYPE.file]: '[文件消息]',
+  [CONTENT_TYPE.card]: '[名片消息]',
+}
+
 /** The reply bar's line: who wrote the message and its text, as plain one-line text. */
 export function replyLine(m: MessageItem): string {
-  const text = m.contentType === 114 ? (m.quoteElem?.text ?? '') : m.content
+  const text =
+    m.contentType === CONTENT_TYPE.quote
+      ? (m.quoteElem?.text ?? '')
+      : (KIND_LABEL[m.contentType] ?? m.content)
   const plain = replaceEmojiWords(
     (text ?? '')
       .replace(/<[^>]*>/g, '')
@@ -178,12 +190,14 @@ export function createComposer(ctx: Ctx, chat: ChatHandle) {
     setHeight({ kind: 'rest' }, false)
   }
   // A chat that hands over the message to reply to on its (reactive) handle.
-  watch(
-    () => chat.replyTo,
-    (m) => {
-      if (m && m !== reply.value) showReply(m)
-    },
-    { immediate: true },
+  ctx.scope.onDispose(
+    watch(
+      () => chat.replyTo,
+      (m) => {
+        if (m && m !== reply.value) showReply(m)
+      },
+      { immediate: true },
+    ),
   )
 
   // Input bar buttons.
