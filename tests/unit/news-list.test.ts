@@ -43,7 +43,7 @@ async function openNews(world: { list: ConversationItem[] }, IMUserID = IM_SELF.
     t,
     engine,
     page: () => t.page<Page>(),
-    names: () => s.page().rows.map((r) => r.name),
+    names: () => s.page().shown.map((c) => c.showName),
     toasts: () => t.memory.toasts.map((x) => x.title),
   }
   return s
@@ -67,6 +67,18 @@ describe('loading', () => {
     expect(s.engine.callsOf(LIST)).toHaveLength(1)
     expect(s.names()).toEqual(['王芳', '李四', '赵敏'])
     expect(s.page().items.map((c) => c.options1[0]!.indexs)).toEqual([0, 1, 2])
+  })
+
+  it('draws a reloaded item afresh: its row follows the new record', async () => {
+    const world = { list: [imConversation({ showName: '王芳', unreadCount: 1 })] }
+    const s = await openNews(world)
+    await advance(LOAD_DELAY)
+    const badge = () => s.page().rowOf(s.page().shown[0]!).badge
+    expect(badge()).toBe('1')
+    world.list = [{ ...world.list[0]!, unreadCount: 120 }]
+    emitChange(s, world.list)
+    await advance(LOAD_DELAY)
+    expect(badge()).toBe('99+')
   })
 
   it('feeds the shared conversation list with every item', async () => {
@@ -93,7 +105,7 @@ describe('loading', () => {
     s.engine.script(LIST, { errCode: 10005, errMsg: 'not logged in' })
     await advance(LOAD_DELAY)
     expect(s.toasts()).toEqual(['获取会话错误'])
-    expect(s.page().rows).toEqual([])
+    expect(s.page().shown).toEqual([])
     expect(s.page().state.loaded).toBe(true)
   })
 
@@ -288,7 +300,7 @@ describe('removing a conversation', () => {
     const s = await openNews(world)
     await advance(LOAD_DELAY)
     // Shown at position 1 when the user swiped…
-    const id = s.page().rows[1]!.id
+    const id = s.page().shown[1]!.conversationID
     world.list = [b, a]
     emitChange(s, world.list)
     await advance(LOAD_DELAY)

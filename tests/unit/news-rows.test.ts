@@ -8,7 +8,7 @@ import {
   badgeText,
   isShown,
   rowOf,
-  rowsOf,
+  shownOf,
   summaryOf,
 } from '@/pages/news/news/conversations'
 import { plainText } from '@/pages/news/news/plainText'
@@ -126,7 +126,7 @@ describe('rows', () => {
       imConversation({ userID: IM_SELF.userID, showName: IM_SELF.nickname }),
       imConversation({ groupID: 'g1', showName: '项目群' }),
     ].map(handleConversationItem)
-    expect(rowsOf(items, IM_SELF.userID).map((r) => r.name)).toEqual(['王芳', '项目群'])
+    expect(shownOf(items, IM_SELF.userID).map((c) => c.showName)).toEqual(['王芳', '项目群'])
     expect(isShown({ showName: '项目群', userID: '' }, '')).toBe(true)
   })
 

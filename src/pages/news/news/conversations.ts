@@ -89,9 +89,23 @@ export function rowOf(item: ShapedConversation): ConversationRow {
   }
 }
 
-/** The rows shown for a list, in the engine's order. */
-export function rowsOf(items: readonly ShapedConversation[], selfId: string): ConversationRow[] {
-  const rows: ConversationRow[] = []
-  for (const item of items) if (isShown(item, selfId)) rows.push(rowOf(item))
-  return rows
+/** The items shown for a list, in the engine's order. */
+export function shownOf(
+  items: readonly ShapedConversation[],
+  selfId: string,
+): ShapedConversation[] {
+  return items.filter((item) => isShown(item, selfId))
+}
+
+/**
+ * `rowOf`, once per item record: only the rows on screen are ever drawn, so a list of 9999 is
+ * not read through at every load. A reload brings new records, and so fresh rows.
+ */
+export function createRowCache() {
+  const rows = new WeakMap<ShapedConversation, ConversationRow>()
+  return (item: ShapedConversation): ConversationRow => {
+    let row = rows.get(item)
+    if (!row) rows.set(item, (row = rowOf(item)))
+    return row
+  }
 }

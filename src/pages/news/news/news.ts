@@ -5,7 +5,7 @@ import type { Ctx } from '@/App'
 import { handleConversationItem, type ShapedConversation } from '@/im/conversation'
 import { pageUrl } from '@/runtime/url'
 import { createLatest } from '@/utils/requests'
-import { rowsOf, type ConversationRow } from './conversations'
+import { createRowCache, shownOf } from './conversations'
 import { clearHistory, deleteConversation, getAllConversationList } from './engine'
 import { scanTarget } from './scan'
 
@@ -44,7 +44,9 @@ export default function newsPage(ctx: Ctx) {
   })
   // Whole-list replacements of up to 9999 records: no deep reactivity over them.
   const items = shallowRef<ShapedConversation[]>([])
-  const rows = shallowRef<ConversationRow[]>([])
+  /** The items drawn: all but those without a name and the conversation with oneself. */
+  const shown = shallowRef<ShapedConversation[]>([])
+  const rowOf = createRowCache()
   let selfId = ''
 
   const toast = (title: string) =>
@@ -52,7 +54,7 @@ export default function newsPage(ctx: Ctx) {
 
   function setItems(list: ShapedConversation[]): void {
     items.value = list
-    rows.value = rowsOf(list, selfId)
+    shown.value = shownOf(list, selfId)
     app.withIm(({ im }) => im.setConversations(list)).catch(() => undefined)
   }
 
@@ -77,7 +79,7 @@ export default function newsPage(ctx: Ctx) {
     if (!r.ok) {
       toast('获取会话错误')
       items.value = []
-      rows.value = []
+      shown.value = []
       return
     }
     setItems(r.data.map((c, i) => handleConversationItem(c, i)))
@@ -163,7 +165,8 @@ export default function newsPage(ctx: Ctx) {
   return {
     state,
     items,
-    rows,
+    shown,
+    rowOf,
     addEntries: ADD_ENTRIES,
     endTextMin: END_TEXT_MIN,
     onLoad() {
