@@ -84,6 +84,7 @@ describe('replies and forwards between two apps', () => {
       apps.signIn(colleague()),
     ])
     const secret = await sendText(x, { userID: b.imID }, '只和若溪说的话')
+    await arrived(b, (m) => m.clientMsgID === secret.clientMsgID)
     const before = b.received().length
 
     const sent = await sendCreated(a, { userID: b.imID }, reply(a, '真的吗', secret))
