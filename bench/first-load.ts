@@ -5,7 +5,10 @@ import { measureBuild } from './sizes.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const ours = await measureBuild(join(root, 'dist'), '.kv-page__scroller > *')
+const ours = await measureBuild(
+  process.env.BENCH_DIST ?? join(root, 'dist'),
+  '.kv-page__scroller > *',
+)
 console.info(
   `first load (${ours.firstLoad.route}): JS ${kb(ours.firstLoad.js)}  CSS ${kb(ours.firstLoad.css)}`,
 )

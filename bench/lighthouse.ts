@@ -118,7 +118,7 @@ export async function lighthouseMedians(
   if (!chromiumPath()) return 'skipped: no chromium on PATH or CHROME_PATH'
   const server = await buildServer({
     db: ':memory:',
-    staticDir: join(root, 'dist'),
+    staticDir: process.env.BENCH_DIST ?? join(root, 'dist'),
     scryptCost: 1024,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })

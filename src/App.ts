@@ -29,13 +29,28 @@ export interface AppDeps {
   push?: PushModule
   /** The IM module, when it is to be installed at once (tests); otherwise it loads on first use. */
   imModule?: ImModule
+  /** The local store, when start-up made it early to read the credentials beside other work. */
+  local?: LocalStore
 }
 
 const updateModule = lazyModule(() => import('@/update'))
 
+/** The app's local store on `platform`: credentials in its secure store. */
+export function createLocalStore(platform: Platform): LocalStore {
+  return new LocalStore(platform.storage, platform.secure, (w, e) => platform.logError(w, e))
+}
+
+/** Starts reading what start-up needs before the settings have arrived. */
+export function prepareLaunch(local: LocalStore): void {
+  // A device that has stored a session will check its version: that module is fetched while
+  // the credentials are read.
+  if (local.mayHoldSession()) void updateModule.load().catch(() => undefined)
+  void local.load()
+}
+
 /** The app object: lives for the whole process and is handed to every page. */
-export function createAppObject({ platform, runtime, settings, push, imModule }: AppDeps) {
-  const local = new LocalStore(platform.storage, platform.secure, (w, e) => platform.logError(w, e))
+export function createAppObject({ platform, runtime, settings, push, imModule, ...deps }: AppDeps) {
+  const local = deps.local ?? createLocalStore(platform)
   const { sendRequest, getRavoltToken } = createRequestLayer({
     platform,
     local,
@@ -115,11 +130,13 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
       }
     },
 
-    /** Start-up after the runtime and the app object exist; ends by opening the first page. */
-    async launch(): Promise<void> {
-      // A device that has stored a session will check its version: that module is fetched
-      // while the credentials are read.
-      if (local.mayHoldSession()) void updateModule.load().catch(() => undefined)
+    /**
+     * Start-up after the runtime and the app object exist; ends by opening the first page.
+     * `ready` (the deployment settings on the web) is awaited only before the first page: the
+     * session's own requests do not wait for it.
+     */
+    async launch(ready?: Promise<unknown>): Promise<void> {
+      prepareLaunch(local)
       // The credentials are read from the secure store before anything asks for them.
       await local.load()
       const clearBadge = () => platform.push.setBadge(0)
@@ -137,6 +154,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule }:
       // The first page does not wait for the version module: both load side by side.
       const checking = app.checkUpdate()
       clearBadge()
+      await ready
       await runtime.start()
       await checking
     },

@@ -1,5 +1,5 @@
 import './styles/base.css'
-import { createAppObject, type AppObject } from '@/App'
+import { createAppObject, createLocalStore, prepareLaunch, type AppObject } from '@/App'
 import { defaultSettings, loadSettings } from '@/config/settings'
 import { createWebPlatform } from '@/platform/web'
 import { onFirstInput } from '@/platform/web/ahead'
@@ -22,10 +22,16 @@ async function boot() {
   onFirstInput(() => void preloadBars().catch(() => undefined))
   let settings = defaultSettings
   const platform = createWebPlatform({ trustedHosts: () => settings.trustedHosts })
-  settings = await loadSettings(platform)
+  // The credentials (and, with a session, the version module) load beside the settings.
+  const local = createLocalStore(platform)
+  prepareLaunch(local)
+  // One settings object for the whole run, filled in place once the deployment's arrive: the
+  // session's first requests need none of them and go out meanwhile; the first page waits.
+  settings = { ...defaultSettings }
+  const loaded = loadSettings(platform).then((s) => void Object.assign(settings, s))
   // The runtime reads the app lazily, once pages open.
   const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
-  const app = createAppObject({ platform, runtime, settings })
+  const app = createAppObject({ platform, runtime, settings, local })
   mountRuntime(runtime, document.getElementById('app')!)
   // A handle for browser tests and debugging: navigation and bars only, no session data.
   ;(window as unknown as { __kestrova: unknown }).__kestrova = {
@@ -35,7 +41,7 @@ async function boot() {
       runtime.current && { route: runtime.current.def.route, query: { ...runtime.current.query } },
     depth: () => runtime.pages.length,
   }
-  await app.launch()
+  await app.launch(loaded)
 }
 
 void boot()

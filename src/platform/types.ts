@@ -216,6 +216,8 @@ export interface OverlayView {
 /** Views drawn over everything, above pages, bars and modals. */
 export interface OverlayLayer {
   create(spec: OverlayViewSpec): OverlayView
+  /** Fetches a picture a view may soon show, so it draws without waiting; optional. */
+  prefetch?(src: string): void
 }
 
 export interface Opener {

@@ -2,7 +2,7 @@
 import type { Platform } from '@/platform/types'
 import type { SendRequest } from '@/request/types'
 import { getNewestVersion } from '@/api/version'
-import { inDownloadBand, popupLayout, type UpdateInfo } from './layout'
+import { inDownloadBand, popupLayout, UPDATE_PICTURE, type UpdateInfo } from './layout'
 
 export { popupLayout, inDownloadBand, type UpdateInfo, type PopupLayout } from './layout'
 export { wrapNotes, type WrappedLine } from './wrap'
@@ -23,6 +23,9 @@ export function check(deps: UpdateDeps, options: CheckOptions): void {
   if (!options.api || !options.api.url) return
   const info = deps.platform.system.info()
   const apptype = info.platform.toLowerCase()
+  // The pop-up's picture travels beside the version request: when an update is offered, it is
+  // there to draw at once (it is small, and fetched only where a pop-up can show).
+  if (apptype === 'android' || apptype === 'ios') deps.platform.overlay.prefetch?.(UPDATE_PICTURE)
   void getNewestVersion(deps, { version: info.appVersion, apptype }).then((r) => {
     if (!r.ok) return
     const reply = r.data

@@ -146,7 +146,7 @@ describe('popupLayout', () => {
       {
         tag: 'img',
         position: { top: 0, left: -1, width: 278, height: H / 4.5 },
-        src: '/static/app-plus/update.png',
+        src: '/static/app-plus/update.svg',
       },
       {
         tag: 'font',

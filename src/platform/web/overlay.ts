@@ -76,6 +76,11 @@ export function createWebOverlay(): OverlayLayer {
   }
 
   return {
+    prefetch(src: string): void {
+      const img = new Image()
+      img.decoding = 'async'
+      img.src = src
+    },
     create(spec: OverlayViewSpec): OverlayView {
       const el = document.createElement('div')
       el.dataset.overlayId = spec.id
