@@ -35,6 +35,9 @@ export interface AppDeps {
 
 const updateModule = lazyModule(() => import('@/update'))
 
+/** How long after the first page a stored IM session starts again. */
+export const IM_RESUME_DELAY = 1000
+
 /** The app's local store on `platform`: credentials in its secure store. */
 export function createLocalStore(platform: Platform): LocalStore {
   return new LocalStore(platform.storage, platform.secure, (w, e) => platform.logError(w, e))
@@ -77,6 +80,17 @@ export function createAppObject({ platform, runtime, settings, push, imModule, .
     return imHost
   }
 
+  function resumeIm(): void {
+    if (!local.get('token') || !local.get('ravolt') || !local.get('IMToken')) return
+    platform.clock.setTimeout(() => {
+      // Signed out or signed in again meanwhile: the login has started its own session.
+      if (!local.get('IMToken') || imHost?.im.live.started) return
+      app
+        .withIm(({ im }) => im.initOpenImSdk())
+        .catch((err: unknown) => platform.logError('IM resume', err))
+    }, IM_RESUME_DELAY)
+  }
+
   const app = {
     platform,
     settings,
@@ -111,6 +125,15 @@ export function createAppObject({ platform, runtime, settings, push, imModule, .
     },
     push,
     globalData: { forWardsInfo: '' } as GlobalData,
+
+    /**
+     * A reloaded web page loses the engine that a phone keeps running between launches: with a
+     * stored IM session the engine starts again by itself, shortly after the first page, so it
+     * stays off that page's load.
+     */
+    resumeIm(): void {
+      resumeIm()
+    },
 
     /**
      * With a stored session: reload the profile and look for a new version (silently). Resolves
@@ -156,6 +179,7 @@ export function createAppObject({ platform, runtime, settings, push, imModule, .
       clearBadge()
       await ready
       await runtime.start()
+      resumeIm()
       await checking
     },
   }

@@ -35,6 +35,8 @@ export function createImSession(deps: ImSessionDeps) {
   const live = reactive({
     unreadTotal: 0,
     conversations: [] as ConversationItem[],
+    /** A session was started in this process. */
+    started: false,
   })
 
   /** Replaces the shared conversation list (after a `getAllConversationList`). */
@@ -135,6 +137,7 @@ export function createImSession(deps: ImSessionDeps) {
   // (and the session starts only after a login, long after the first page), so those steps have
   // nothing to close here.
   async function initOpenImSdk(): Promise<void> {
+    live.started = true
     const run = ++generation
     for (const t of timers) clock.clearTimeout(t)
     timers = []

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { IM_RESUME_DELAY } from '@/App'
 import { ravoltToken } from '../example-data'
 import { createTestApp } from '../helpers/app'
+import { advance } from '../helpers/time'
 
 const server = { url: 'http://org.example' }
 
@@ -66,5 +68,57 @@ describe('start-up', () => {
 
   it('globalData starts with no message to forward', () => {
     expect(createTestApp().app.globalData.forWardsInfo).toBe('')
+  })
+})
+
+describe('a reloaded page with a stored IM session', () => {
+  const stored = {
+    privateFlag: server,
+    token: 't',
+    ravolt: ravoltToken(),
+    IMToken: 'im-t',
+    IMUserID: 'u1',
+  }
+
+  it.each([
+    ['starts the engine again shortly after the first page', stored, 1],
+    ['leaves it alone without an IM token', { ...stored, IMToken: '' }, 0],
+    ['leaves it alone when signed out', { privateFlag: server }, 0],
+  ])('%s', async (_, local, starts) => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestApp({ stored: local })
+      t.memory.http.reply(
+        () => true,
+        { body: { code: 200, data: { areNew: false } } },
+        { times: Infinity },
+      )
+      const init = vi.spyOn(t.app.im, 'initOpenImSdk').mockResolvedValue()
+      await t.launch()
+      expect(init).not.toHaveBeenCalled()
+      await advance(IM_RESUME_DELAY)
+      expect(init).toHaveBeenCalledTimes(starts)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a login meanwhile is not followed by a second start', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestApp({ stored })
+      t.memory.http.reply(
+        () => true,
+        { body: { code: 200, data: { areNew: false } } },
+        { times: Infinity },
+      )
+      await t.launch()
+      await t.app.im.initOpenImSdk().catch(() => undefined)
+      const init = vi.spyOn(t.app.im, 'initOpenImSdk').mockResolvedValue()
+      await advance(IM_RESUME_DELAY)
+      expect(init).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
