@@ -300,3 +300,6 @@ export interface PushRequestBody {
   nickName?: string
   mobileAndNums?: { userId: string; num?: number }[]
 }
+
+/** How long after sending its sender may withdraw a message (the service enforces it). */
+export const WITHDRAW_WINDOW_MS = 2 * 60_000

@@ -7,7 +7,9 @@ import { IM_ERR, conversationIdOf, type SyncResult } from '../../contract/im-wir
 import { textMessage, type ImClient } from '../helpers/im-client.ts'
 import { useImService } from '../helpers/im-service.ts'
 
-const server = useImService()
+// The service's clock, moved forward by a test that needs time to pass.
+let skew = 0
+const server = useImService({ now: () => Date.now() + skew })
 
 async function pair() {
   const [a, b] = server.spare(2)
@@ -244,6 +246,24 @@ describe('catching up', () => {
 })
 
 describe('withdrawing', () => {
+  it('is refused two minutes after sending, and the message stays', async () => {
+    const { alice, bob, cid, ids } = await pair()
+    const m = await send(alice, ids.b, 'kept')
+    await bob.take('newMessage')
+    skew = 2 * 60_000 + 1000
+    try {
+      const late = await alice.req('revokeMessage', {
+        conversationID: cid,
+        clientMsgID: m.clientMsgID,
+      })
+      expect(late.errCode).toBe(IM_ERR.forbidden)
+    } finally {
+      skew = 0
+    }
+    const [stored] = await history(bob, cid)
+    expect(stored).toMatchObject({ clientMsgID: m.clientMsgID, contentType: 101 })
+  })
+
   it("turns the sender's message into 118 and tells the peer", async () => {
     const { alice, bob, ids, cid } = await pair()
     const m = await send(alice, ids.b, 'oops')

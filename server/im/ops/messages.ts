@@ -1,7 +1,12 @@
 // Sending, catching up (sync), history pages by sequence, withdrawing and deleting messages.
 
 import * as v from 'valibot'
-import type { MergeElem, MessageItem, QuoteElem } from '../../../contract/im.ts'
+import {
+  WITHDRAW_WINDOW_MS,
+  type MergeElem,
+  type MessageItem,
+  type QuoteElem,
+} from '../../../contract/im.ts'
 import { HISTORY_LIMIT, SYNC_LIMIT, type SyncResult } from '../../../contract/im-wire.ts'
 import { conversationIdFor, windowOf, type ChatTarget } from '../conversation-view.ts'
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts'
@@ -123,6 +128,8 @@ export const messageOps: OpTable<'history' | 'revokeMessage' | 'deleteMessageFro
       if (view.end_seq !== null) throw forbidden('no longer a member of the group')
       if (row.content_type === 118) return undefined
       const original = toMessage(row)
+      if (now - original.sendTime > WITHDRAW_WINDOW_MS)
+        throw forbidden('a message can be withdrawn only within 2 minutes of sending')
       const revoke = {
         revokerID: me.userID,
         revokerRole: 0,
