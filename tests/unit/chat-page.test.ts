@@ -124,6 +124,27 @@ describe('history', () => {
     expect(historyCalls(w)).toEqual(['', first[0]!.clientMsgID, first[0]!.clientMsgID])
   })
 
+  it('a chat opened before the session was signed in fills once the engine has synced', async () => {
+    const w = chatWorld()
+    const page = historyOf(w, 3)
+    for (const op of ['getSelfUserInfo', 'getUsersInfo', 'getHistoryMessageList'])
+      w.engine.script(op, { errCode: 10002, errMsg: 'not logged in' })
+    w.engine.script('getHistoryMessageList', { data: page })
+    await w.open()
+    await advance(0)
+    expect(w.ids()).toEqual([])
+    expect(w.t.runtime.current!.title).toBe('')
+    w.engine.emit('onSyncServerFinish', {})
+    await advance(0)
+    expect(w.ids()).toEqual(page.map((m) => m.clientMsgID))
+    expect(w.t.runtime.current!.title).toBe(PEER.nickname)
+    expect(w.page().state.meNickname).toBe(IM_SELF.nickname)
+    // Once filled, a later sync asks for nothing again.
+    w.engine.emit('onSyncServerFinish', {})
+    await advance(0)
+    expect(historyCalls(w)).toHaveLength(2)
+  })
+
   it('marks every listed message read, then sends the empty list', async () => {
     const w = chatWorld()
     const page = historyOf(w, 3)

@@ -211,6 +211,7 @@ export default function chatPage(ctx: Ctx) {
 
   // ---- title --------------------------------------------------------------------------------
   const title = createLatest()
+  let titled = false
   function loadTitle() {
     const chat = { ...state.chat }
     if (!chat.groupID) {
@@ -218,7 +219,9 @@ export default function chatPage(ctx: Ctx) {
         () => getUsersInfo(app, [chat.userID]),
         (r) => {
           const name = r.ok ? r.data[0]?.publicInfo?.nickname : undefined
-          if (name !== undefined) ctx.window.setTitle(name)
+          if (name === undefined) return
+          titled = true
+          ctx.window.setTitle(name)
         },
       )
       return
@@ -228,6 +231,7 @@ export default function chatPage(ctx: Ctx) {
       (r) => {
         const group = r.ok ? r.data[0] : undefined
         if (!group) return
+        titled = true
         state.memberCount = group.memberCount ?? 0
         ctx.window.setTitle(group.groupName ?? '')
         void getGroupMemberList(app, chat.groupID, state.memberCount).then((m) => {
@@ -269,26 +273,44 @@ export default function chatPage(ctx: Ctx) {
     if (Number(payload.errCode) === 0) ctx.events.$emit('sendMessageSuccess', payload)
   }
 
+  let selfKnown = false
+  function loadSelf() {
+    void getSelfUserInfo(app).then((r) => {
+      if (!r.ok) return
+      selfKnown = true
+      state.meId = r.data.userID
+      state.meNickname = r.data.nickname ?? ''
+      infos.meUserID = r.data.userID
+      void shareInfos()
+    })
+  }
+
+  /**
+   * The engine finished syncing with the service: a chat opened before the session was signed
+   * in (a cold start from a notice, a reload) fetches now what it could not get then.
+   */
+  function onSyncServerFinish() {
+    if (!selfKnown) loadSelf()
+    if (!titled) loadTitle()
+    if (list.items.value.length === 0 && state.loadStatus === 'more') void getHistory()
+  }
+
   function onLoad(query: Record<string, string>) {
     state.chat = { userID: query.imUid ?? '', groupID: query.groupID ?? '' }
     Object.assign(infos, { userID: state.chat.userID, groupID: state.chat.groupID })
     if (query.conversationID) infos.conversationID = query.conversationID
     state.meId = app.local.get('IMUserID') || ''
     void shareInfos()
-    void getSelfUserInfo(app).then((r) => {
-      if (!r.ok) return
-      state.meId = r.data.userID
-      state.meNickname = r.data.nickname ?? ''
-      infos.meUserID = r.data.userID
-      void shareInfos()
-    })
+    loadSelf()
     state.onScreen = true
     void app
       .withIm(({ openIM }) => {
         openIM.subscribe('sendMessageSuccess', relay)
         openIM.subscribe('sendMessageFailed', onSendMessageFailed)
         openIM.subscribe('onRecvMessageRevoked', onRecvMessageRevoked)
+        openIM.subscribe('onSyncServerFinish', onSyncServerFinish)
         ctx.scope.onDispose(() => {
+          openIM.unsubscribe('onSyncServerFinish', onSyncServerFinish)
           openIM.unsubscribe('sendMessageSuccess', relay)
           openIM.unsubscribe('sendMessageFailed', onSendMessageFailed)
           openIM.unsubscribe('onRecvMessageRevoked', onRecvMessageRevoked)

@@ -1,0 +1,128 @@
+// Two phones chatting: what one types reaches the other's open chat live, its markup rendered
+// inert, and the sender's read mark turns to "已读" once the other side has shown it.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { XSS_CORPUS } from '../example-data'
+
+const DEMO_PASSWORD = 'Kestrova@2026'
+
+type TestWindow = {
+  __kestrova: {
+    current(): { route: string } | undefined
+    nav: { navigateTo(url: string): Promise<void> }
+  }
+  __xss(n: number): void
+  __xssFired(n: number): void
+}
+
+/** A phone signed in through the login form, so its IM session starts as after a real sign-in. */
+async function phone(
+  browser: Browser,
+  baseURL: string,
+  username: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  // Without the page's content security policy, so only the sanitising stands in the way.
+  const context = await browser.newContext({ baseURL, bypassCSP: true })
+  await context.route('**/prod-api/system/version/get/version*', (route) =>
+    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
+  )
+  await context.addInitScript((url) => {
+    localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
+    localStorage.setItem('kv:launchFlag', 'true')
+  }, baseURL)
+  const page = await context.newPage()
+  await prepare?.(page)
+  await page.goto('/#/pages/loginPage/index')
+  const agree = page.getByRole('button', { name: '同意并继续' })
+  if (await agree.isVisible().catch(() => false)) await agree.click()
+  await page.getByPlaceholder('请输入用户名').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForFunction(
+    () =>
+      (window as unknown as TestWindow).__kestrova.current()?.route === 'pages/tabBar/Home/index',
+  )
+  return page
+}
+
+const openChat = (page: Page, query: string) =>
+  page.evaluate(
+    (q) =>
+      (window as unknown as TestWindow).__kestrova.nav.navigateTo(`/pages/news/chat/chat?${q}`),
+    query,
+  )
+
+const chat = (page: Page) => page.locator('.kv-page[data-route="pages/news/chat/chat"]:visible')
+
+async function send(page: Page, text: string) {
+  const input = chat(page).locator('.composer__input')
+  await input.fill(text)
+  await chat(page).locator('.composer__send').click()
+}
+
+/** Nothing inside `root` can run: no script elements, no handlers, no script addresses. */
+async function assertInert(root: Locator) {
+  const found = await root.evaluate((el) => {
+    const bad: string[] = []
+    for (const node of el.querySelectorAll('*')) {
+      const tag = node.localName
+      if (['script', 'iframe', 'object', 'embed', 'style', 'form'].includes(tag)) bad.push(tag)
+      for (const attr of node.attributes) {
+        if (/^on/i.test(attr.name)) bad.push(`${tag}[${attr.name}]`)
+        if (/^\s*(javascript|data):/i.test(attr.value)) bad.push(`${tag}[${attr.name}]`)
+      }
+    }
+    return bad
+  })
+  expect(found).toEqual([])
+}
+
+test('a chat text with markup arrives live and inert; the read mark turns to 已读', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const ids: Record<string, string> = {}
+  for (const name of ['demo', 'demo2']) {
+    const login = await request.post('/prod-api/auth/appLogin', {
+      data: { username: name, password: DEMO_PASSWORD },
+    })
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+    const im = await request.get('/prod-api/openim/auth/user_token?platform=5', {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    ids[name] = ((await im.json()) as { data: { userID: string } }).data.userID
+  }
+
+  const fired: string[] = []
+  const reader = await phone(browser, baseURL!, 'demo', async (p) => {
+    await p.exposeFunction('__xssFired', (n: number) => fired.push(`payload ${n}`))
+    await p.addInitScript(() => {
+      const w = window as unknown as TestWindow
+      w.__xss = (n) => w.__xssFired(n)
+    })
+    p.on('dialog', (d) => {
+      fired.push(`dialog ${d.message()}`)
+      void d.dismiss()
+    })
+  })
+  const writer = await phone(browser, baseURL!, 'demo2')
+  await openChat(reader, `imUid=${encodeURIComponent(ids.demo2!)}`)
+  await openChat(writer, `imUid=${encodeURIComponent(ids.demo!)}`)
+  // Each chat is titled once its session has signed in and synced.
+  await expect(chat(reader).locator('.van-nav-bar__title')).toHaveText('周若溪')
+  await expect(chat(writer).locator('.van-nav-bar__title')).toHaveText('林思远')
+
+  await send(writer, XSS_CORPUS.join(' '))
+  const own = chat(writer).locator('.chat-row__msg--own').last()
+  await expect(own).toContainText('正常链接')
+
+  const arrived = chat(reader).locator('.chat-row').filter({ hasText: '正常链接' }).last()
+  await expect(arrived).toBeVisible()
+  await assertInert(arrived)
+  await expect(arrived.locator('a', { hasText: '正常链接' })).toHaveAttribute('target', '_blank')
+  await expect(own.locator('.chat-row__read')).toHaveText('已读')
+  await reader.waitForTimeout(500)
+  expect(fired).toEqual([])
+})
