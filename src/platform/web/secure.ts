@@ -1,4 +1,3 @@
-import type { IDBPDatabase } from 'idb'
 import type { SecureStore } from '../types'
 
 // Records are AES-GCM encrypted with a key that WebCrypto will not export, kept in IndexedDB.
@@ -18,31 +17,58 @@ interface SealedRecord {
 const enc = new TextEncoder()
 const dec = new TextDecoder()
 
+/** A request's result as a promise. */
+function settled<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+/** Resolves once a transaction has committed. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = tx.onabort = () => reject(tx.error)
+  })
+}
+
+// Plain IndexedDB, no library: the store is read at start-up, on the first page's path, where
+// one more chunk to fetch would be one more round trip.
 export function createWebSecureStore(dbName = SECURE_DB): SecureStore {
-  let db: Promise<IDBPDatabase> | undefined
+  let db: Promise<IDBDatabase> | undefined
   let key: Promise<CryptoKey> | undefined
 
-  // idb loads with the first use of the store, not with the app.
-  function open(): Promise<IDBPDatabase> {
-    db ??= import('idb')
-      .then(({ openDB }) =>
-        openDB(dbName, 1, {
-          upgrade(d) {
-            d.createObjectStore(KEYS)
-            d.createObjectStore(SECRETS)
-          },
-        }),
-      )
-      .catch((e: unknown) => {
-        db = undefined
-        throw e
-      })
+  function open(): Promise<IDBDatabase> {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS)
+        req.result.createObjectStore(SECRETS)
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+      req.onblocked = () => reject(new Error('secure store blocked by another tab'))
+    }).catch((e: unknown) => {
+      db = undefined
+      throw e
+    })
     return db
   }
 
-  async function loadKey(): Promise<CryptoKey> {
+  async function read(store: string, name: string): Promise<unknown> {
     const d = await open()
-    const stored = (await d.get(KEYS, MASTER)) as CryptoKey | undefined
+    return settled(d.transaction(store).objectStore(store).get(name))
+  }
+
+  async function write(store: string, name: string, value: unknown): Promise<void> {
+    const tx = (await open()).transaction(store, 'readwrite')
+    tx.objectStore(store).put(value, name)
+    await committed(tx)
+  }
+
+  async function loadKey(): Promise<CryptoKey> {
+    const stored = (await read(KEYS, MASTER)) as CryptoKey | undefined
     if (stored) return stored
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -50,10 +76,11 @@ export function createWebSecureStore(dbName = SECURE_DB): SecureStore {
     ])
     // Another tab may have stored a key meanwhile: read and write in one transaction, and
     // keep the one that is there so earlier records stay readable.
-    const tx = d.transaction(KEYS, 'readwrite')
-    const winner = ((await tx.store.get(MASTER)) as CryptoKey | undefined) ?? fresh
-    if (winner === fresh) await tx.store.put(fresh, MASTER)
-    await tx.done
+    const tx = (await open()).transaction(KEYS, 'readwrite')
+    const keys = tx.objectStore(KEYS)
+    const winner = ((await settled(keys.get(MASTER))) as CryptoKey | undefined) ?? fresh
+    if (winner === fresh) keys.put(fresh, MASTER)
+    await committed(tx)
     return winner
   }
 
@@ -73,14 +100,15 @@ export function createWebSecureStore(dbName = SECURE_DB): SecureStore {
   })
 
   async function remove(name: string): Promise<void> {
-    await (await open()).delete(SECRETS, name)
+    const tx = (await open()).transaction(SECRETS, 'readwrite')
+    tx.objectStore(SECRETS).delete(name)
+    await committed(tx)
   }
 
   return {
     async get(name) {
       try {
-        const d = await open()
-        const rec = (await d.get(SECRETS, name)) as SealedRecord | undefined
+        const rec = (await read(SECRETS, name)) as SealedRecord | undefined
         if (!rec) return ''
         const plain = await crypto.subtle.decrypt(params(rec.iv, name), await masterKey(), rec.data)
         return JSON.parse(dec.decode(plain)) as unknown
@@ -97,8 +125,7 @@ export function createWebSecureStore(dbName = SECURE_DB): SecureStore {
         await masterKey(),
         enc.encode(JSON.stringify(value)),
       )
-      const d = await open()
-      await d.put(SECRETS, { iv, data } satisfies SealedRecord, name)
+      await write(SECRETS, name, { iv, data } satisfies SealedRecord)
     },
     remove,
   }
