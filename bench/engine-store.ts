@@ -1,7 +1,6 @@
 // The engine store in Chromium: builds the harness page (bench/engine-store/) of the real engine
 // modules, opens it in the system Chromium and prints medians of a few runs.
 // Alone: `node --import tsx bench/engine-store.ts`.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -10,6 +9,7 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
+import { chromiumPath } from './chromium.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -17,17 +17,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 interface Figure {
   ms: number
   longestTask: number
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined
-    )
-  } catch {
-    return undefined
-  }
 }
 
 async function buildHarness(outDir: string): Promise<void> {
