@@ -126,3 +126,46 @@ test('a chat text with markup arrives live and inert; the read mark turns to 已
   await reader.waitForTimeout(500)
   expect(fired).toEqual([])
 })
+
+test('paging back keeps the row the reader looks at in place', async ({ browser, baseURL }) => {
+  const page = await phone(browser, baseURL!, 'demo')
+  // The IM session is up once the unread total reaches the tab bar.
+  await expect(page.locator('.kv-tabbar .van-badge').first()).toBeVisible()
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__kestrova.nav.navigateTo('/pages/news/news/news'),
+  )
+  // The seeded all-hands group holds more than one page of history.
+  await page
+    .locator('.kv-page[data-route="pages/news/news/news"]:visible')
+    .getByText('Morlane全员群', { exact: true })
+    .click()
+  const list = chat(page).locator('.chat-list')
+  await expect(chat(page).locator('.chat-list__status')).toHaveText('下拉加载更多')
+  await expect(chat(page).locator('.van-nav-bar__title')).toHaveText('Morlane全员群')
+
+  // Near the top, then to it: the row then on screen is the one to keep.
+  await list.evaluate((el) => (el.scrollTop = 60))
+  const kept = await list.evaluate((el) => {
+    const top = el.getBoundingClientRect().top
+    const rows = [...el.querySelectorAll('.chat-row')]
+      .map((r) => ({ id: r.id, y: r.getBoundingClientRect().top - top }))
+      .filter((r) => r.y > 0)
+      .sort((a, b) => a.y - b.y)
+    return rows[0]!.id
+  })
+  const yOf = () =>
+    list.evaluate((el, id) => {
+      const row = document.getElementById(id)
+      return row && Math.round(row.getBoundingClientRect().top - el.getBoundingClientRect().top)
+    }, kept)
+  await list.evaluate((el) => (el.scrollTop = 0))
+  const before = await yOf()
+  await expect(chat(page).locator('.chat-list__status')).toHaveText('已加载全部数据')
+  const after: (number | null)[] = []
+  for (let i = 0; i < 8; i++) {
+    after.push(await yOf())
+    await page.waitForTimeout(100)
+  }
+  expect(after).toEqual(after.map(() => before))
+  expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(500)
+})

@@ -167,8 +167,13 @@ describe('history', () => {
     expect(w.page().state.scroll).toBeUndefined()
     await advance(1)
     expect(w.page().state.scroll?.id).toBe(`chatItem_${newest[19]!.clientMsgID}`)
+    // A page that comes in before an earlier request ran replaces it.
+    w.arrive(w.incoming())
+    await advance(SCROLL_DELAY / 2)
     w.page().onScrollToUpper()
-    await advance(SCROLL_DELAY)
+    await advance(SCROLL_DELAY / 2)
+    expect(w.page().state.scroll?.id).toBe(`chatItem_${newest[19]!.clientMsgID}`)
+    await advance(SCROLL_DELAY / 2)
     expect(w.page().state.scroll?.id).toBe(`chatItem_${newest[0]!.clientMsgID}`)
   })
 

@@ -95,8 +95,12 @@ export default function chatPage(ctx: Ctx) {
 
   // ---- scrolling ----------------------------------------------------------------------------
   let scrollSeq = 0
+  // Only the latest request is carried out: an older one must not pull the reader away from a
+  // page that came in since.
+  let pendingScroll: (() => void) | undefined
   function scrollTo(id?: string) {
-    ctx.scope.later(SCROLL_DELAY, () => {
+    pendingScroll?.()
+    pendingScroll = ctx.scope.later(SCROLL_DELAY, () => {
       const target = id ?? list.last()?.clientMsgID
       if (target) state.scroll = { id: ITEM_ID_PREFIX + target, seq: ++scrollSeq }
     })
