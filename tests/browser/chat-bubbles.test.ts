@@ -119,7 +119,7 @@ test('a chat text with markup arrives live and inert; the read mark turns to 已
   await expect(own).toContainText('正常链接')
 
   const arrived = chat(reader).locator('.chat-row').filter({ hasText: '正常链接' }).last()
-  await expect(arrived).toBeVisible()
+  await expect(arrived).toBeInViewport()
   await assertInert(arrived)
   await expect(arrived.locator('a', { hasText: '正常链接' })).toHaveAttribute('target', '_blank')
   await expect(own.locator('.chat-row__read')).toHaveText('已读')
