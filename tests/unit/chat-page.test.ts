@@ -336,6 +336,17 @@ describe('own messages', () => {
     expect(w.pushes()).toHaveLength(2)
   })
 
+  it('a failed send that the service held after all turns into a sent bubble when it arrives', async () => {
+    const w = await opened()
+    const m = w.own({ content: '超时了吗' })
+    w.failed(m)
+    w.arrive(m)
+    await advance(PUSH_DELAY)
+    expect(w.ids()).toEqual([m.clientMsgID])
+    expect(w.page().items[0]!.sendState).toBeUndefined()
+    expect(w.pushes()).toHaveLength(1)
+  })
+
   it('a failure of another chat’s message is not listed here', async () => {
     const w = await opened()
     w.failed(w.own({ recvID: 'im10099' }))

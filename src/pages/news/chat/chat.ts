@@ -147,6 +147,12 @@ export default function chatPage(ctx: Ctx) {
     let added = false
     for (const m of messagesOfEvent(event)) {
       if (!isOfChat(m, state.chat, state.meId) || isSignal(m)) continue
+      // A send reported failed that the service holds after all: the bubble is a sent one now.
+      if (list.find(m.clientMsgID)?.sendState) {
+        list.replace(m)
+        schedulePush(m)
+        continue
+      }
       // The own message sent from here is listed by its send outcome; a copy is the same message.
       if (!list.append(m)) continue
       added = true
