@@ -110,6 +110,55 @@ describe('rows', () => {
   })
 })
 
+describe('taps on bubbles', () => {
+  async function withKinds() {
+    const w = chatWorld()
+    const from = { sendID: PEER.userID, sendTime: at(9, 59) }
+    w.engine.script('getHistoryMessageList', {
+      data: [
+        { ...imMessageOf.voice(12), ...from },
+        { ...imMessageOf.video(), ...from },
+        { ...imMessageOf.file('周报.pdf'), ...from },
+        { ...imMessageOf.card({ userID: 'im10077', nickname: '王芳' }), ...from },
+      ],
+    })
+    const m = await mounted(w)
+    return { w, m }
+  }
+
+  it('a voice bubble plays its sound', async () => {
+    const { w, m } = await withKinds()
+    await m.page().find('.bubble__voice').trigger('click')
+    expect(w.t.memory.media.players.map((p) => [p.src, p.state])).toEqual([
+      ['http://org.example/im/v/1.aac', 'playing'],
+    ])
+  })
+
+  it('a video bubble turns into a player of its address', async () => {
+    const { m } = await withKinds()
+    await m.page().find('.bubble__video').trigger('click')
+    await m.settle()
+    expect(m.page().find('video.bubble__player').attributes('src')).toBe(
+      'http://org.example/im/m/1.mp4',
+    )
+  })
+
+  it('a file bubble downloads its file', async () => {
+    const { w, m } = await withKinds()
+    w.t.memory.http.reply(/\/im\/f\//, { body: 'pdf' })
+    await m.page().find('.bubble__file').trigger('click')
+    await m.settle()
+    expect(w.t.memory.misc.documents).toHaveLength(1)
+  })
+
+  it('a card bubble opens its person’s card', async () => {
+    const { w, m } = await withKinds()
+    await m.page().find('.bubble__card').trigger('click')
+    await m.settle()
+    expect(w.t.navigations.at(-1)).toBe('push /pages/mailList/perInfo/perInfo?imUid=im10077')
+  })
+})
+
 describe('the long-press menu', () => {
   async function withText() {
     const w = chatWorld()
