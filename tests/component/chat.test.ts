@@ -110,6 +110,23 @@ describe('rows', () => {
   })
 })
 
+describe('pictures that do not load', () => {
+  it('a sender picture answering 404 gives way to the name’s disc; a picture bubble says so', async () => {
+    const w = chatWorld()
+    w.engine.script('getHistoryMessageList', {
+      data: [
+        w.incoming({ senderFaceUrl: 'http://org.example/missing.png', senderNickname: '王小明' }),
+        { ...imMessageOf.picture('http://org.example/p/404.jpg'), sendID: PEER.userID },
+      ],
+    })
+    const m = await mounted(w)
+    await m.page().find('.chat-row__avatar img').trigger('error')
+    await m.page().find('.bubble__picture img').trigger('error')
+    expect(texts(m, '.chat-row__disc')[0]).toBe('小明')
+    expect(texts(m, '.bubble__missing')).toEqual(['[图片无法显示]'])
+  })
+})
+
 describe('taps on bubbles', () => {
   async function withKinds() {
     const w = chatWorld()
