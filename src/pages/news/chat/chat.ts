@@ -3,14 +3,13 @@
 import { reactive, shallowRef } from 'vue'
 import type { GroupMember, MessageItem } from '@contract/im'
 import type { Ctx } from '@/App'
-import { sendPushMessage } from '@/api/getui'
-import type { EnginePayload, NewMessageEvent } from '@/im/events'
+import type { EnginePayload } from '@/im/events'
 import type { CurrentChat } from '@/im/openIMInfo'
-import { messagesOfEvent, parseJsonText, receiptsOfEvent, sentMessageOf } from '@/im/records'
 import { pageUrl } from '@/runtime/url'
 import { createLatest } from '@/utils/requests'
 import { createComposer, type ChatHandle } from './composer/composer'
 import { createBubbleActions } from './actions'
+import { createLiveMessages } from './live'
 import {
   getGroupMemberList,
   getGroupsInfo,
@@ -20,16 +19,7 @@ import {
   markAsRead,
 } from './engine'
 import { createMessageList } from './messageList'
-import {
-  isOfChat,
-  isSentToChat,
-  isSignal,
-  ITEM_ID_PREFIX,
-  PAGE_SIZE,
-  pushReceivers,
-  pushText,
-  type ChatTarget,
-} from './messages'
+import { ITEM_ID_PREFIX, PAGE_SIZE, type ChatTarget } from './messages'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -39,11 +29,9 @@ export const STATUS_TEXT: Readonly<Record<LoadStatus, string>> = {
   noMore: '已加载全部数据',
 }
 
-/** From an own message's send to its push request. */
-export const PUSH_DELAY = 4000
+export { PUSH_DELAY } from './live'
 /** From a change of the list to the scroll that brings the wanted message into view. */
 export const SCROLL_DELAY = 600
-export const LIST_HEIGHT_RATIO = 1.131
 export const SINGLE_SETTINGS = 'pages/news/newsSet/newsSet'
 export const GROUP_SETTINGS = 'pages/news/groupSet/groupSet'
 export const FAILED_TEXT = '操作失败'
@@ -141,83 +129,16 @@ export default function chatPage(ctx: Ctx) {
     scrollTo(kept)
   }
 
-  // ---- arriving and sent messages ------------------------------------------------------------
-  function onRecvNewMessage(event: NewMessageEvent) {
-    if (!state.onScreen) return
-    let added = false
-    for (const m of messagesOfEvent(event)) {
-      if (!isOfChat(m, state.chat, state.meId) || isSignal(m)) continue
-      // A send reported failed that the service holds after all: the bubble is a sent one now.
-      if (list.find(m.clientMsgID)?.sendState) {
-        list.replace(m)
-        schedulePush(m)
-        continue
-      }
-      // The own message sent from here is listed by its send outcome; a copy is the same message.
-      if (!list.append(m)) continue
-      added = true
-      markRead([m.clientMsgID], false)
-    }
-    if (added) scrollTo()
-  }
-
-  const pushed = new Set<string>()
-  function schedulePush(m: MessageItem) {
-    if (pushed.has(m.clientMsgID)) return
-    pushed.add(m.clientMsgID)
-    const chat = { ...state.chat }
-    const body = {
-      content: pushText(m),
-      contentType: m.contentType,
-      groupID: chat.groupID,
-      imUid: state.meId,
-      myId: state.meId,
-      nickName: state.meNickname,
-      mobileAndNums: pushReceivers(chat, members.value, state.meId),
-    }
-    // On the platform's clock, not the page's: leaving the chat right after sending must not
-    // cancel the receivers' notice.
-    platform.clock.setTimeout(() => void sendPushMessage(app, body), PUSH_DELAY)
-  }
-
-  function onSendMessageSuccess(payload: EnginePayload) {
-    if (Number(payload.errCode) !== 0) return
-    const m = sentMessageOf(payload)
-    if (!m || !isSentToChat(m, state.chat)) return
-    const listed = list.find(m.clientMsgID)
-    // Every chat screen on the stack relays the engine's outcome: the second copy is the same.
-    if (listed && !listed.sendState) return
-    if (listed) list.replace(m)
-    else list.append(m)
-    schedulePush(m)
-    scrollTo()
-  }
-
-  /** A refused send stays as a failed bubble with a resend action. */
-  function onSendMessageFailed(payload: EnginePayload) {
-    const m = sentMessageOf(payload)
-    if (!m) return
-    // A send refused before it got its receiver (not signed in) came from the chat on top.
-    const receiverless = !m.recvID && !m.groupID
-    if (!isSentToChat(m, state.chat) && !(receiverless && visible)) return
-    if (!list.setSendState(m.clientMsgID, 'failed')) list.append(m, 'failed')
-    scrollTo()
-  }
-
-  function onRecvC2CReadReceipt(payload: EnginePayload) {
-    const ids = new Set(receiptsOfEvent(payload).flatMap((r) => r.msgIDList))
-    if (ids.size) list.markRead(ids)
-  }
-
-  /** A message withdrawn by its author elsewhere: the notice takes its place. */
-  function onRecvMessageRevoked(payload: EnginePayload) {
-    const id = payload.msgId
-    if (typeof id === 'string') list.withdrawnInPlace(id)
-    else {
-      const revoked = parseJsonText(payload.messageRevoked) as { clientMsgID?: unknown } | undefined
-      if (typeof revoked?.clientMsgID === 'string') list.withdrawnInPlace(revoked.clientMsgID)
-    }
-  }
+  /** The chat is the page on top (shown, not covered). */
+  let visible = false
+  const live = createLiveMessages(ctx, {
+    state,
+    list,
+    members: () => members.value,
+    visible: () => visible,
+    markRead,
+    scrollTo,
+  })
 
   // ---- title --------------------------------------------------------------------------------
   const title = createLatest()
@@ -278,7 +199,6 @@ export default function chatPage(ctx: Ctx) {
   })
 
   // ---- life cycle ---------------------------------------------------------------------------
-  let visible = false
   const relay = (payload: EnginePayload) => {
     if (Number(payload.errCode) === 0) ctx.events.$emit('sendMessageSuccess', payload)
   }
@@ -316,14 +236,14 @@ export default function chatPage(ctx: Ctx) {
     void app
       .withIm(({ openIM }) => {
         openIM.subscribe('sendMessageSuccess', relay)
-        openIM.subscribe('sendMessageFailed', onSendMessageFailed)
-        openIM.subscribe('onRecvMessageRevoked', onRecvMessageRevoked)
+        openIM.subscribe('sendMessageFailed', live.onSendMessageFailed)
+        openIM.subscribe('onRecvMessageRevoked', live.onRecvMessageRevoked)
         openIM.subscribe('onSyncServerFinish', onSyncServerFinish)
         ctx.scope.onDispose(() => {
           openIM.unsubscribe('onSyncServerFinish', onSyncServerFinish)
           openIM.unsubscribe('sendMessageSuccess', relay)
-          openIM.unsubscribe('sendMessageFailed', onSendMessageFailed)
-          openIM.unsubscribe('onRecvMessageRevoked', onRecvMessageRevoked)
+          openIM.unsubscribe('sendMessageFailed', live.onSendMessageFailed)
+          openIM.unsubscribe('onRecvMessageRevoked', live.onRecvMessageRevoked)
         })
       })
       .catch((err: unknown) => platform.logError('chat events', err))
@@ -332,9 +252,9 @@ export default function chatPage(ctx: Ctx) {
   function onShow() {
     visible = true
     ctx.scope.off()
-    ctx.scope.on('sendMessageSuccess', onSendMessageSuccess)
-    ctx.scope.on('onRecvNewMessage', onRecvNewMessage)
-    ctx.scope.on('onRecvC2CReadReceipt', onRecvC2CReadReceipt)
+    ctx.scope.on('sendMessageSuccess', live.onSendMessageSuccess)
+    ctx.scope.on('onRecvNewMessage', live.onRecvNewMessage)
+    ctx.scope.on('onRecvC2CReadReceipt', live.onRecvC2CReadReceipt)
     void shareInfos()
     loadTitle()
   }
