@@ -60,6 +60,8 @@ console.info(`  one message to a 500-member group, all online: ${fmt(await bench
 console.info(`  20-message history page from a store of 10,000: ${fmt(await benchImHistoryPage())}`)
 const { benchEngineStore } = await import('./engine-store.ts')
 await benchEngineStore(console.info)
+const { benchChat } = await import('./chat.ts')
+await benchChat(console.info)
 
 const ms = (n: number) => `${Math.round(n)} ms`
 const lhRow = (name: string, f: LighthouseFigures) =>

@@ -6,6 +6,7 @@ import {
   expect,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from '@playwright/test'
@@ -66,9 +67,21 @@ export interface Phone {
   name: string
 }
 
-/** A phone signed in as `username` through the login form, on the home tab. */
-export async function phone(browser: Browser, baseURL: string, username: string): Promise<Phone> {
-  const context = await browser.newContext({ baseURL, permissions: ['microphone', 'camera'] })
+/**
+ * A phone signed in as `username` through the login form, on the home tab. `options` add to the
+ * context's (the test config's device settings, or a bench's own).
+ */
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+  username: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    ...options,
+    baseURL,
+    permissions: ['microphone', 'camera'],
+  })
   // The version check's pop-up is not what these journeys are about.
   await context.route('**/prod-api/system/version/get/version*', (route) =>
     route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
