@@ -17,6 +17,7 @@ import {
   WITHDRAW_WINDOW_MS,
 } from '@/pages/news/chat/messages'
 import { IM_SELF, imMessage, imMessageOf } from '../example-data'
+import { createMessageList } from '@/pages/news/chat/messageList'
 
 const ME = IM_SELF.userID
 const single = { userID: 'im10002', groupID: '' }
@@ -166,5 +167,30 @@ describe('picture size', () => {
     const m = imMessageOf.picture()
     m.pictureElem!.sourcePicture = { url: 'x', width, height }
     expect(pictureBox(m)).toEqual(box)
+  })
+})
+
+describe('messages arriving live', () => {
+  const msg = (id: string, seq: number) =>
+    imMessage({ clientMsgID: id, seq, sendTime: 1_000 + seq })
+
+  it('an own message acknowledged after the answer it got stands before that answer', () => {
+    const list = createMessageList()
+    list.append(msg('a', 1))
+    // The peer's answer arrived while the own message's acknowledgement was held up.
+    list.arrive(msg('answer', 3))
+    list.arrive(msg('own', 2))
+    list.arrive(msg('next', 4))
+    expect(list.items.value.map((m) => m.clientMsgID)).toEqual(['a', 'own', 'answer', 'next'])
+    // A message without a sequence (not stored yet) goes to the end; a copy is not listed twice.
+    list.arrive(msg('unsent', 0))
+    expect(list.arrive(msg('own', 2))).toBeUndefined()
+    expect(list.items.value.map((m) => m.clientMsgID)).toEqual([
+      'a',
+      'own',
+      'answer',
+      'next',
+      'unsent',
+    ])
   })
 })

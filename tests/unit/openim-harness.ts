@@ -166,7 +166,8 @@ export class FakeService {
   }
 
   /** Answers on a later turn, as a network does, and only if the socket still lives. */
-  private later(sock: FakeSocket, frame: object): void {
+  /** Delivers a frame to `sock` as the service answers: after a turn. */
+  later(sock: FakeSocket, frame: object): void {
     void Promise.resolve().then(() => !sock.closed && sock.push(frame))
   }
 }

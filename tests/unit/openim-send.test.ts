@@ -99,6 +99,37 @@ describe('sendMessage', () => {
     expect(t.service.messages.get(PEER_CONV)).toHaveLength(1)
   })
 
+  it('a send made after the reconnect waits for the repeated one: the service stores them in order', async () => {
+    const t = await chat()
+    const normal = t.service.send
+    t.service.send = () => undefined
+    const first = JSON.parse(t.text('lost once'))
+    t.send(JSON.stringify(first))
+    await flush()
+    t.service.send = normal
+    // The resync after the reconnect is held: the session is logged in, the outbox not yet
+    // flushed, when the next message is sent.
+    const held: (() => void)[] = []
+    const sync = t.service.sync
+    t.service.sync = (f) => {
+      const sock = t.service.current
+      held.push(() => t.service.later(sock, { type: 'resp', id: f.id, ...sync(f)! }))
+      return undefined
+    }
+    t.service.current.drop()
+    await advance(1_000)
+    const next = JSON.parse(t.text('typed after the reconnect'))
+    t.send(JSON.stringify(next))
+    await flush()
+    for (const release of held) release()
+    await advance(100)
+    expect(t.service.messages.get(PEER_CONV)?.map((x) => x.clientMsgID)).toEqual([
+      first.clientMsgID,
+      next.clientMsgID,
+    ])
+    expect(t.outcomes().map((e) => e.name)).toEqual(['sendMessageSuccess', 'sendMessageSuccess'])
+  })
+
   it('reports once a message the service stored before its answer was lost', async () => {
     const t = await chat()
     const normal = t.service.send

@@ -44,8 +44,12 @@ export class Outbox {
       this.s.env.timing.sendTimeoutMs,
     )
     const entry: Entry = { message, outgoing, inFlight: false, timer }
+    // An earlier send waiting to be repeated (lost with its socket, the flush after the
+    // reconnect still to come) goes first: this one waits for that flush, so the service
+    // stores the messages in the order they were sent.
+    const behind = [...this.entries.values()].some((e) => !e.inFlight)
     this.entries.set(id, entry)
-    if (this.s.state === 'logged') this.transmit(entry)
+    if (this.s.state === 'logged' && !behind) this.transmit(entry)
   }
 
   has(clientMsgID: string): boolean {
@@ -119,6 +123,8 @@ export class Outbox {
     this.s.env.clock.clearTimeout(entry.timer)
     const failed = { ...entry.message, status: MESSAGE_STATUS.failed }
     this.s.hub.emit('sendMessageFailed', payload(code, errMsg, failed))
+    // Sends that waited behind this one go now.
+    this.flush()
   }
 }
 

@@ -43,7 +43,7 @@ export function createLiveMessages(ctx: Ctx, deps: LiveDeps) {
         continue
       }
       // The own message sent from here is listed by its send outcome; a copy is the same message.
-      if (!list.append(m)) continue
+      if (!list.arrive(m)) continue
       added = true
       markRead([m.clientMsgID], false)
     }
@@ -77,7 +77,7 @@ export function createLiveMessages(ctx: Ctx, deps: LiveDeps) {
     // Every chat screen on the stack relays the engine's outcome: the second copy is the same.
     if (listed && !listed.sendState) return
     if (listed) list.replace(m)
-    else list.append(m)
+    else list.arrive(m)
     schedulePush(m)
     scrollTo()
   }

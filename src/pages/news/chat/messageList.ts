@@ -14,6 +14,15 @@ export function createMessageList() {
   const has = (id: string) => indexOf(id) >= 0
   const last = () => items.value[items.value.length - 1]
 
+  function add(m: MessageItem, at: number, sendState?: SendState): ChatMessage | undefined {
+    if (has(m.clientMsgID)) return undefined
+    const all = items.value
+    const shaped = shapeMessage(m, all[at - 1])
+    if (sendState) shaped.sendState = sendState
+    items.value = [...all.slice(0, at), shaped, ...all.slice(at)]
+    return shaped
+  }
+
   function update(id: string, change: (m: ChatMessage) => ChatMessage): boolean {
     const i = indexOf(id)
     if (i < 0) return false
@@ -36,13 +45,20 @@ export function createMessageList() {
       return fresh
     },
 
-    /** Appends a message after the last one; false when it is listed already. */
+    /** Appends a message after the last one; undefined when it is listed already. */
     append(m: MessageItem, sendState?: SendState): ChatMessage | undefined {
-      if (has(m.clientMsgID)) return undefined
-      const shaped = shapeMessage(m, last())
-      if (sendState) shaped.sendState = sendState
-      items.value = [...items.value, shaped]
-      return shaped
+      return add(m, items.value.length, sendState)
+    },
+
+    /**
+     * A message that arrived live: at the end, or, when it carries the service's sequence,
+     * before the listed messages the service ordered after it. An own message whose
+     * acknowledgement a dropped socket held up still stands before the answer it got meanwhile.
+     */
+    arrive(m: MessageItem): ChatMessage | undefined {
+      let at = items.value.length
+      if (m.seq > 0) while (at > 0 && items.value[at - 1]!.seq > m.seq) at--
+      return add(m, at)
     },
 
     /** The engine's newer record of a listed message, keeping its place and its divider. */
