@@ -3,7 +3,7 @@
 // taps a page's controls and reads what its view draws, while the memory platform records
 // what the page asked of the device and the server.
 import { setTimeout as realSleep } from 'node:timers/promises'
-import { afterAll, afterEach } from 'vitest'
+import { afterEach } from 'vitest'
 import {
   type DOMWrapper,
   enableAutoUnmount,
@@ -16,10 +16,6 @@ import type { PageInstance } from '@/runtime/types'
 import type { TestApp } from './app'
 
 enableAutoUnmount(afterEach)
-
-// Vant's bars measure their safe-area height again 100, 200 and 300 ms after mounting: a file's
-// last test would otherwise leave those timers to fire after its window is gone.
-afterAll(() => realSleep(350))
 
 // Nothing leaves the test: an embedded page gets an empty document instead of a request over
 // the network.
