@@ -71,6 +71,34 @@ describe('reconnection', () => {
     expect(gaps.slice(0, 5)).toEqual([500, 1_000, 2_000, 2_000, 2_000])
   })
 
+  it('the network coming back cuts a long backoff short; while connected it changes nothing', async () => {
+    const { service, at } = timedService()
+    let networkBack = () => {}
+    const t = makeEngine(service, {
+      random: () => 0.999,
+      timing: { backoffBaseMs: 1_000, backoffCapMs: 30_000 },
+      onOnline: (listener) => void (networkBack = listener),
+    })
+    await t.login()
+    networkBack()
+    expect(at).toEqual([0])
+    let offline = true
+    service.connect = ((connect) => (url: string) => {
+      const sock = connect(url)
+      if (offline) void Promise.resolve().then(() => sock.drop())
+      return sock
+    })(service.connect)
+    service.current.drop()
+    // Offline: the attempts fail and the waits grow to 15 s and more.
+    await advance(20_000)
+    const before = at.length
+    offline = false
+    networkBack()
+    await advance(10)
+    expect(at.length).toBe(before + 1)
+    expect(t.named('onConnectSuccess')).toHaveLength(2)
+  })
+
   it('starts the backoff afresh after a successful login', async () => {
     const { service, at } = timedService()
     const t = makeEngine(service, { random: () => 0.5, timing: { backoffBaseMs: 1_000 } })

@@ -54,6 +54,7 @@ export function createOpenIMEngine(opts: OpenIMEngineOptions): OpenIMEngine {
     },
     hub,
   )
+  opts.onOnline?.(() => session.networkBack())
   return {
     openSdk: createOpenSdk(session),
     globalEvent: hub.plugin,

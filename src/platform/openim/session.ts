@@ -259,6 +259,11 @@ export class ImSession {
     this.shutdown(code, errMsg || 'token expired')
   }
 
+  /** The device's network came back. */
+  networkBack(): void {
+    this.socket?.retryNow()
+  }
+
   private onLoggedIn(answer: unknown): void {
     this.state = 'logged'
     this.inbox.loggedIn((answer as Partial<LoginResult> | undefined)?.serverTime)

@@ -91,6 +91,14 @@ export class ImSocket {
     this.drop(this.generation, reason)
   }
 
+  /** The network is back: a reconnect waiting out its backoff tries now, from the start. */
+  retryNow(): void {
+    if (!this.running || this.reconnectTimer === null) return
+    this.clearTimer('reconnectTimer')
+    this.attempt = 0
+    this.connect()
+  }
+
   /** The session is established: the next failure starts the backoff from the beginning. */
   markHealthy(): void {
     this.attempt = 0

@@ -53,6 +53,11 @@ export interface OpenIMEngineOptions {
   random?: () => number
   uuid?: () => string
   timing?: Partial<EngineTiming>
+  /**
+   * Calls `listener` whenever the device's network comes back: a reconnect waiting out its
+   * backoff then tries at once, so a message sent just after a drop is not held up.
+   */
+  onOnline?: (listener: () => void) => void
 }
 
 /** Completion record of an engine operation; `data` is JSON text (or empty). */

@@ -51,6 +51,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
           store: createIdbMessageStore,
           clock,
           logError,
+          onOnline: (listener) => window.addEventListener('online', listener),
         }),
       ),
     logError,
