@@ -2,8 +2,7 @@
 // inert, and the sender's read mark turns to "已读" once the other side has shown it.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { XSS_CORPUS } from '../example-data'
-
-const DEMO_PASSWORD = 'Kestrova@2026'
+import { DEMO_PASSWORD, phone as signedInPhone } from './chat-phones'
 
 type TestWindow = {
   __kestrova: {
@@ -14,37 +13,14 @@ type TestWindow = {
   __xssFired(n: number): void
 }
 
-/** A phone signed in through the login form, so its IM session starts as after a real sign-in. */
-async function phone(
+// Without the page's content security policy, so only the sanitising stands in the way.
+const phone = async (
   browser: Browser,
   baseURL: string,
   username: string,
   prepare?: (page: Page) => Promise<void>,
-): Promise<Page> {
-  // Without the page's content security policy, so only the sanitising stands in the way.
-  const context = await browser.newContext({ baseURL, bypassCSP: true })
-  await context.route('**/prod-api/system/version/get/version*', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await context.addInitScript((url) => {
-    localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
-    localStorage.setItem('kv:launchFlag', 'true')
-  }, baseURL)
-  const page = await context.newPage()
-  await prepare?.(page)
-  await page.goto('/#/pages/loginPage/index')
-  const agree = page.getByRole('button', { name: '同意并继续' })
-  if (await agree.isVisible().catch(() => false)) await agree.click()
-  await page.getByPlaceholder('请输入用户名').fill(username)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('checkbox').tap()
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForFunction(
-    () =>
-      (window as unknown as TestWindow).__kestrova.current()?.route === 'pages/tabBar/Home/index',
-  )
-  return page
-}
+): Promise<Page> =>
+  (await signedInPhone(browser, baseURL, username, { bypassCSP: true }, prepare)).page
 
 const openChat = (page: Page, query: string) =>
   page.evaluate(

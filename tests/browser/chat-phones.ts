@@ -76,6 +76,8 @@ export async function phone(
   baseURL: string,
   username: string,
   options: BrowserContextOptions = {},
+  /** Runs on the new page before it loads the app (hooks a test listens through). */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
   const context = await browser.newContext({
     ...options,
@@ -92,6 +94,7 @@ export async function phone(
   }, baseURL)
   await context.addInitScript(recordSockets)
   const page = await context.newPage()
+  await prepare?.(page)
   await page.goto('/#/pages/loginPage/index')
   const agree = page.getByRole('button', { name: '同意并继续' })
   if (await agree.isVisible().catch(() => false)) await agree.click()
