@@ -18,6 +18,8 @@ export interface LighthouseFigures {
   cls: number
   /** Whether the version pop-up's picture was fetched during the run. */
   popup: boolean
+  /** Paths of the scripts and styles the run fetched from the app's origin. */
+  chunks: string[]
 }
 
 export interface LighthouseMedians {
@@ -95,6 +97,14 @@ async function runOnce(url: string, port: number, keepStorage: boolean) {
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     popup: !!requests?.some((r) => r.url.includes('/static/app-plus/update')),
+    chunks: [
+      ...new Set(
+        (requests ?? [])
+          .map((r) => new URL(r.url))
+          .filter((u) => u.href.startsWith(new URL(url).origin) && /\.(js|css)$/.test(u.pathname))
+          .map((u) => u.pathname),
+      ),
+    ].sort(),
   }
 }
 
@@ -107,6 +117,7 @@ function medians(runs: LighthouseFigures[]): LighthouseFigures {
     tbt: of('tbt'),
     cls: of('cls'),
     popup: runs.every((r) => r.popup),
+    chunks: runs[0]?.chunks ?? [],
   }
 }
 

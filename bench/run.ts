@@ -1,5 +1,7 @@
 // `npm run bench`: sizes of the build against a Vue 3 + Vant floor, and microbenchmarks.
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { measureBuild } from './sizes.ts'
@@ -74,4 +76,15 @@ else {
   console.info(lhRow('first page', lh.firstPage))
   const popup = lh.homeTab.popup ? 'version pop-up shown' : 'no version pop-up'
   console.info(lhRow(`home tab, signed in (${popup})`, lh.homeTab))
+  // What the home tab's load fetched beyond the first page's: its own chunks.
+  const firstChunks = new Set(lh.firstPage.chunks)
+  const homeOnly = lh.homeTab.chunks.filter((c) => !firstChunks.has(c))
+  const sizeOf = (path: string) =>
+    gzipSync(readFileSync(join(root, 'dist', path)), { level: 9 }).length
+  const homeJs = homeOnly.filter((c) => c.endsWith('.js')).reduce((n, c) => n + sizeOf(c), 0)
+  const homeCss = homeOnly.filter((c) => c.endsWith('.css')).reduce((n, c) => n + sizeOf(c), 0)
+  console.info(
+    `  home tab's own chunks (beyond the first page's, gzipped -9): JS ${kb(homeJs)}  CSS ${kb(homeCss)}`,
+  )
+  for (const c of homeOnly) console.info(`    ${c.padEnd(46)} ${kb(sizeOf(c))}`)
 }
