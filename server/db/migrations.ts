@@ -4,6 +4,7 @@
 import { applyMigrations, type Migration } from './migrate.ts'
 import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
+import { appsMigration } from './migrations/apps.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
@@ -116,6 +117,7 @@ export const migrations: Migration[] = [
   accessMigration,
   mailMigration,
   signInSafetyMigration,
+  appsMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

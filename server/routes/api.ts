@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from '../http/auth.ts'
+import { appsRoutes } from './apps.ts'
 import { authRoutes } from './auth.ts'
 import { deptRoutes } from './dept.ts'
 import { fileServerRoutes } from './file-server.ts'
@@ -21,6 +22,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', authenticate(app.ctx))
   await app.register(systemUserRoutes)
   await app.register(ravoltRoutes)
+  await app.register(appsRoutes)
   await app.register(versionRoutes)
   await app.register(authRoutes)
   await app.register(tenantRoutes)

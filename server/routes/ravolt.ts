@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
+import type { CatalogueResQuery } from '../../contract/apps.ts'
 import type {
   CatalogueApp,
   CatalogueGroup,
@@ -13,9 +14,10 @@ import { hashToken, randomToken } from '../auth/tokens.ts'
 import { catalogueStore, type AppRow } from '../db/catalogue.ts'
 import { currentUser } from '../http/auth.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { flag, text } from '../http/fields.ts'
+import { digits, flag, optionalQuery, text } from '../http/fields.ts'
 import { absoluteUrl, requestOrigin } from '../http/origin.ts'
 import { routes } from '../http/route.ts'
+import { showType } from './apps.ts'
 
 /** Lifetime of a workflow token pair, in seconds. */
 export const RAVOLT_TOKEN_TTL_S = 7200
@@ -26,6 +28,15 @@ const catalogueQuery: v.GenericSchema<unknown, CatalogueQuery> = v.object({
 })
 const commonQuery: v.GenericSchema<unknown, CatalogueQuery> = v.object({
   isMobile: v.optional(flag),
+})
+
+/** Largest page of the flat catalogue list. */
+export const CATALOGUE_PAGE_MAX = 1000
+
+const catalogueResQuery: v.GenericSchema<unknown, CatalogueResQuery> = v.object({
+  showType,
+  pageNum: optionalQuery(v.pipe(digits(6), v.minValue(1))),
+  pageSize: optionalQuery(v.pipe(digits(4), v.minValue(1), v.maxValue(CATALOGUE_PAGE_MAX))),
 })
 
 function toCatalogueApp(row: AppRow, origin: string): CatalogueApp {
@@ -81,6 +92,26 @@ export async function ravoltRoutes(app: FastifyInstance): Promise<void> {
       const origin = requestOrigin(request)
       const rows = store.commonApps(user.id, user.tenant_id, query.isMobile === true)
       return ok(rows.map((row) => toCatalogueApp(row, origin)))
+    },
+  )
+
+  /**
+   * GET /ravolt/runtime/list/catalogueResAll: every catalogue application of the tenant, one
+   * flat list in catalogue order, paged; `showType` 2 keeps those for phones.
+   */
+  api.get(
+    '/ravolt/runtime/list/catalogueResAll',
+    { query: catalogueResQuery },
+    async ({ query, request }) => {
+      const user = currentUser(request)
+      const origin = requestOrigin(request)
+      const rows = store.tenantApps(user.tenant_id, null, query.showType === 2)
+      const size = query.pageSize ?? 10
+      const start = ((query.pageNum ?? 1) - 1) * size
+      return {
+        ...ok(rows.slice(start, start + size).map((row) => toCatalogueApp(row, origin))),
+        total: rows.length,
+      }
     },
   )
 

@@ -7,6 +7,7 @@ import { buildCatalogue, buildCommonApps } from './catalogue.ts'
 import { buildDemoOrg } from './org.ts'
 import { DEMO_VERSIONS } from './versions.ts'
 import { seedAccess } from './access.ts'
+import { seedApps } from './apps.ts'
 import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
 import { seedSignIn } from './sign-in.ts'
@@ -99,6 +100,7 @@ async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {
     seedSignIn(db, org, SEED_TIME)
     seedAccess(db, org, SEED_TIME)
     seedMail(db, org, SEED_TIME)
+    seedApps(db, org)
     return true
   })
   // IMMEDIATE takes the write lock before the emptiness check, so two starts cannot both seed.
