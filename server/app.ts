@@ -32,6 +32,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await seedDemo(db, {
       demoPassword: config.demoPassword,
       scryptCost: config.scryptCost,
+      now: config.now(),
       im: config.imDemo ? { uploadDir: config.uploadDir, now: config.now() } : undefined,
     })
   } catch (err) {

@@ -9,6 +9,7 @@ import { fileServerRoutes } from './file-server.ts'
 import { mailRoutes } from './mail.ts'
 import { qrRoutes } from './qr.ts'
 import { ravoltRoutes } from './ravolt.ts'
+import { scheduleRoutes } from './schedule.ts'
 import { tenantRoutes } from './tenant.ts'
 import { systemUserRoutes } from './system-user.ts'
 import { versionRoutes } from './version.ts'
@@ -23,6 +24,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(systemUserRoutes)
   await app.register(ravoltRoutes)
   await app.register(appsRoutes)
+  await app.register(scheduleRoutes)
   await app.register(versionRoutes)
   await app.register(authRoutes)
   await app.register(tenantRoutes)

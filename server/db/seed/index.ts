@@ -10,6 +10,7 @@ import { seedAccess } from './access.ts'
 import { seedApps } from './apps.ts'
 import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
+import { seedSchedule } from './schedule.ts'
 import { seedSignIn } from './sign-in.ts'
 
 export interface SeedOptions {
@@ -17,6 +18,8 @@ export interface SeedOptions {
   scryptCost: number
   /** Also the demo IM world (friends, groups, chats with media), when no one has chatted yet. */
   im?: ImSeedOptions
+  /** The server's clock: the demo appointments lie around its month. */
+  now?: number
 }
 
 /** Seed records carry this creation time, so every run writes the same rows. */
@@ -34,6 +37,7 @@ function isEmpty(db: Db): boolean {
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<boolean> {
   const seeded = await seedOrganisation(db, opts)
   if (opts.im) seedImWorld(db, opts.im)
+  seedSchedule(db, opts.now ?? Date.now())
   return seeded
 }
 
