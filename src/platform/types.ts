@@ -399,11 +399,21 @@ export interface CalendarEvent {
   end: number
 }
 
+/** An iCalendar text (RFC 5545) and the file name it goes by. */
+export interface IcsFile {
+  name: string
+  text: string
+}
+
 export interface PhoneCalendar {
   /** Android's calendar provider; false where the platform has none. */
   available(): boolean
   requestPermission(): Promise<boolean>
   insert(events: CalendarEvent[]): Promise<void>
+  /** Whether `openIcs` can hand a file to the phone's calendar app (the web's copy). */
+  icsAvailable(): boolean
+  /** Hands one `.ics` file to the phone's calendar app, which imports its events. */
+  openIcs(file: IcsFile): Promise<void>
 }
 
 export interface PaymentRequest {

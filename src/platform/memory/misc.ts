@@ -3,6 +3,7 @@ import type {
   Clipboard,
   Dialler,
   DocumentViewer,
+  IcsFile,
   Opener,
   PaymentRequest,
   Payments,
@@ -16,6 +17,8 @@ import type { MemoryFiles } from './files'
 export interface MemoryMiscOptions {
   /** Whether a phone calendar provider is there (Android); default false. */
   calendar?: boolean
+  /** Whether `.ics` files can be handed to a calendar app, as on the web; default true. */
+  calendarFile?: boolean
   /** Payment providers present; default none, as on the web. */
   paymentProviders?: string[]
   /** Pinyin initials by character; others come from the converter the web uses. */
@@ -33,6 +36,9 @@ export interface MemoryMiscControls {
   calendarAvailable: boolean
   calendarPermission: boolean
   readonly calendarEvents: CalendarEvent[]
+  calendarFileAvailable: boolean
+  /** Every `.ics` file handed to the calendar app. */
+  readonly icsFiles: IcsFile[]
   paymentProviders: string[]
   readonly payments: PaymentRequest[]
   readonly miniPrograms: { id: string; path?: string; type?: number }[]
@@ -62,6 +68,7 @@ export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): M
       (path.startsWith('_temp/') || path.startsWith('_doc/')) && !files.get(path),
     calendarAvailable: opts.calendar ?? false,
     calendarPermission: true,
+    calendarFileAvailable: opts.calendarFile ?? true,
     paymentProviders: [...(opts.paymentProviders ?? [])],
     trustedHosts: [...(opts.trustedHosts ?? [])],
   })
@@ -70,6 +77,7 @@ export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): M
     dialled: [] as string[],
     documents: [] as { path: string; fileType?: string }[],
     calendarEvents: [] as CalendarEvent[],
+    icsFiles: [] as IcsFile[],
     payments: [] as PaymentRequest[],
     miniPrograms: [] as { id: string; path?: string; type?: number }[],
   }
@@ -102,6 +110,12 @@ export function createMemoryMisc(files: MemoryFiles, opts: MemoryMiscOptions): M
       insert(events) {
         if (!c.calendarAvailable || !c.calendarPermission) return notAvailable()
         c.calendarEvents.push(...events)
+        return Promise.resolve()
+      },
+      icsAvailable: () => c.calendarFileAvailable,
+      openIcs(file) {
+        if (!c.calendarFileAvailable) return notAvailable()
+        c.icsFiles.push({ ...file })
         return Promise.resolve()
       },
     },

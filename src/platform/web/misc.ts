@@ -75,12 +75,35 @@ export function createWebDocuments(resolve: (path: string) => Promise<string>): 
   }
 }
 
-/** The web has no calendar provider; the page hides the copy to the phone's calendar. */
+/** Long enough for the browser to start reading the file before its address goes. */
+const ICS_URL_LIFETIME_MS = 60_000
+
+/**
+ * The web has no calendar provider. Its honest equivalent is a `.ics` file: a phone opens it in
+ * its calendar app (iOS offers "add all"), a desktop saves it. Called inside the tap, since
+ * browsers refuse downloads started later.
+ */
 export function createWebCalendar(): PhoneCalendar {
   return {
     available: () => false,
     requestPermission: () => Promise.resolve(false),
     insert: notAvailable,
+    icsAvailable: () => typeof Blob !== 'undefined' && typeof URL.createObjectURL === 'function',
+    openIcs(file) {
+      const url = URL.createObjectURL(
+        new Blob([file.text], { type: 'text/calendar;charset=utf-8' }),
+      )
+      const a = document.createElement('a')
+      a.href = url
+      a.download = file.name
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), ICS_URL_LIFETIME_MS)
+      return Promise.resolve()
+    },
   }
 }
 
