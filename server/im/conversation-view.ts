@@ -38,12 +38,36 @@ export function windowOf(v: ViewRow): Window {
   return { conversationID: v.conversation_id, owner: v.owner_id, lo: v.min_seq, hi: v.end_seq }
 }
 
-export function conversationItem(store: ImStore, v: ViewRow, origin: string): ConversationItem {
+/**
+ * What the items of one delivery share, read once: a group's name and picture, and the latest
+ * message as presented for an origin (most members of a busy group have the same one).
+ */
+export class ItemMemo {
+  readonly groups = new Map<string, { group_name: string; face_url: string } | undefined>()
+  readonly latest = new Map<string, string>()
+}
+
+export function conversationItem(
+  store: ImStore,
+  v: ViewRow,
+  origin: string,
+  memo = new ItemMemo(),
+): ConversationItem {
   const latest = store.messages.latest(windowOf(v))
-  const group = v.session_type === 2 ? store.groups.get(v.group_id) : undefined
+  let group
+  if (v.session_type === 2) {
+    if (!memo.groups.has(v.group_id)) memo.groups.set(v.group_id, store.groups.card(v.group_id))
+    group = memo.groups.get(v.group_id)
+  }
   const peer = v.session_type === 2 ? undefined : store.people.get(v.peer_id)
   const showName = group?.group_name ?? peer?.nickname ?? ''
   const faceURL = faceOf(origin, group?.face_url ?? peer?.faceURL ?? '')
+  let latestMsg = ''
+  if (latest) {
+    const key = `${latest.id} ${latest.is_read} ${origin}`
+    latestMsg = memo.latest.get(key) ?? JSON.stringify(presentMessage(toMessage(latest), origin))
+    memo.latest.set(key, latestMsg)
+  }
   return {
     conversationID: v.conversation_id,
     conversationType: v.session_type,
@@ -52,7 +76,7 @@ export function conversationItem(store: ImStore, v: ViewRow, origin: string): Co
     showName,
     faceURL,
     unreadCount: store.conversations.unread(v),
-    latestMsg: latest ? JSON.stringify(presentMessage(toMessage(latest), origin)) : '',
+    latestMsg,
     latestMsgSendTime: latest?.send_time ?? v.created_at,
     isPinned: v.is_pinned === 1,
   }

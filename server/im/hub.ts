@@ -8,6 +8,8 @@ export interface Session {
   /** Origin the socket reached us by; picture addresses made for it use this host. */
   readonly origin: string
   send(text: string): void
+  /** Several frames in one write to the socket. */
+  sendAll(texts: readonly string[]): void
   close(code: number, reason: string): void
 }
 

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.ts'
 import { fileOssRoutes } from '../routes/file-oss.ts'
 import { getuiRoutes } from '../routes/getui.ts'
 import { openimRoutes } from '../routes/openim.ts'
+import { Deliveries } from './delivery.ts'
 import { Hub } from './hub.ts'
 import { registerImHttp } from './http.ts'
 import { migrateIm } from './schema.ts'
@@ -50,7 +51,12 @@ export async function registerImService(app: FastifyInstance, deps: ImDeps): Pro
   const opts = deps.im ?? {}
   migrateIm(deps.db)
   const store = createImStore(deps.db, opts.imTokenTtlMs ?? deps.config.tokenTtlMs, deps.config.now)
-  const service: ImService = { store, hub: new Hub(), now: deps.config.now }
+  const deliveries = new Deliveries({
+    batch: 64,
+    sliceMs: 8,
+    onError: (err) => app.log.error({ err }, 'im delivery failed'),
+  })
+  const service: ImService = { store, hub: new Hub(), deliveries, now: deps.config.now }
 
   await app.register(async (engine) => {
     // One upgrade handler per server: reuse the plugin when the app registered it already.

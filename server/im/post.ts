@@ -115,16 +115,21 @@ export function postMessage(
     isRead: false,
     status: 2,
   }
-  store.messages.insert({ message, conversationID, ...searchFields(message) })
-
+  // Views first, so that storing the message counts it as unread in every one of them.
   const participants = participantsOf(ctx, sender.userID, t)
   const fresh = new Set<string>()
-  for (const u of participants) {
-    const peer = t.sessionType === 1 ? (u === sender.userID ? t.peerID : sender.userID) : ''
-    // A member's view exists from joining; a single chat's views start with its first message.
-    const from = t.sessionType === 2 ? seq - 1 : 0
-    if (store.conversations.open(u, conversationID, peer, from, now) !== 'existing') fresh.add(u)
+  if (t.sessionType === 2) {
+    // A member's view exists from joining; one missing or deleted comes back with this message.
+    for (const u of store.conversations.openMembers(conversationID, t.groupID, seq - 1, now))
+      fresh.add(u)
+  } else {
+    // A single chat's views start with its first message.
+    for (const u of participants) {
+      const peer = u === sender.userID ? t.peerID : sender.userID
+      if (store.conversations.open(u, conversationID, peer, 0, now) !== 'existing') fresh.add(u)
+    }
   }
+  store.messages.insert({ message, conversationID, ...searchFields(message) })
   ctx.out.message(participants, conversationID, message, fresh, skip)
   return message
 }

@@ -151,6 +151,23 @@ const IM_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'im kept unread counts; messages found by client id within a conversation',
+    sql: `
+      -- What the member has not read: messages of others in the window above the read mark,
+      -- neither withdrawn nor deleted by them. Kept by every write that changes one of those.
+      ALTER TABLE im_user_conversations ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE im_user_conversations AS v SET unread_count = (
+        SELECT COUNT(*) FROM im_messages m
+        WHERE m.conversation_id = v.conversation_id AND m.seq > MAX(v.read_seq, v.min_seq)
+          AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
+          AND m.send_id != v.owner_id AND m.content_type != 118
+          AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
+            WHERE h.owner_id = v.owner_id AND h.message_id = m.id));
+      CREATE INDEX im_messages_by_client_id ON im_messages(conversation_id, client_msg_id);
+    `,
+  },
 ]
 
 /** Brings the IM tables up to the last migration; running it again changes nothing. */

@@ -1,6 +1,7 @@
 // The running IM service and the context one operation runs in.
 
 import { conversationItem } from './conversation-view.ts'
+import type { Deliveries } from './delivery.ts'
 import type { Hub, Session } from './hub.ts'
 import { Outbox } from './outbox.ts'
 import type { ImStore } from './store/index.ts'
@@ -9,6 +10,7 @@ import type { Person } from './store/people.ts'
 export interface ImService {
   store: ImStore
   hub: Hub
+  deliveries: Deliveries
   now: () => number
 }
 
@@ -27,8 +29,8 @@ export interface ImContext {
 
 /**
  * Runs `fn` in one transaction and, once it committed, calls `onCommit` (the caller's answer goes
- * before any event about it) and tells the online sessions. better-sqlite3 is synchronous, so no
- * other frame interleaves with an operation.
+ * before any event about it) and tells the online sessions, a large audience in slices after
+ * this returns. better-sqlite3 is synchronous, so no other frame interleaves with an operation.
  */
 export function runAs<T>(
   svc: ImService,
@@ -42,12 +44,16 @@ export function runAs<T>(
   const ctx: ImContext = { store: svc.store, out, me, origin, now: svc.now(), session }
   const result = svc.store.db.transaction(() => fn(ctx))()
   onCommit?.(result)
-  out.flush(svc.hub, {
-    conversation(userID, conversationID, viewOrigin) {
-      const v = svc.store.conversations.view(userID, conversationID)
-      return v && !v.hidden ? conversationItem(svc.store, v, viewOrigin) : null
+  out.flush(
+    svc.hub,
+    {
+      conversation(userID, conversationID, viewOrigin, memo) {
+        const v = svc.store.conversations.view(userID, conversationID)
+        return v && !v.hidden ? conversationItem(svc.store, v, viewOrigin, memo) : null
+      },
+      totalUnread: (userID) => svc.store.conversations.totalUnread(userID),
     },
-    totalUnread: (userID) => svc.store.conversations.totalUnread(userID),
-  })
+    svc.deliveries,
+  )
   return result
 }

@@ -44,6 +44,22 @@ function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) {
   return { raw, frame: parsed.success ? parsed.output : null }
 }
 
+/** The TCP socket under a WebSocket: corked, several frames leave in one write. */
+function rawOf(socket: WebSocket): { cork(): void; uncork(): void } | undefined {
+  return (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+}
+
+/** Runs `fn` with the socket's writes held back and sent together when it returns. */
+function corked(socket: WebSocket, fn: () => void): void {
+  const raw = rawOf(socket)
+  raw?.cork()
+  try {
+    fn()
+  } finally {
+    raw?.uncork()
+  }
+}
+
 function wsSession(
   socket: WebSocket,
   userID: string,
@@ -51,17 +67,24 @@ function wsSession(
   origin: string,
   opts: SocketOptions,
 ): Session {
+  const writable = () => {
+    if (socket.readyState !== socket.OPEN) return false
+    if (socket.bufferedAmount <= opts.maxBufferedBytes) return true
+    socket.close(IM_CLOSE.tooSlow, 'too slow')
+    return false
+  }
   return {
     userID,
     platformID,
     origin,
     send(text) {
-      if (socket.readyState !== socket.OPEN) return
-      if (socket.bufferedAmount > opts.maxBufferedBytes) {
-        socket.close(IM_CLOSE.tooSlow, 'too slow')
-        return
-      }
-      socket.send(text)
+      if (writable()) socket.send(text)
+    },
+    sendAll(texts) {
+      if (!writable()) return
+      corked(socket, () => {
+        for (const t of texts) socket.send(t)
+      })
     },
     close: (code, reason) => socket.close(code, reason),
   }
@@ -117,7 +140,9 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
       send(respText(f.id, { errCode: IM_ERR.ok, errMsg: '', data }))
     }
 
-    socket.on('message', (data, isBinary) => {
+    // The answer to a frame and whatever it delivers to this socket at once leave in one write.
+    socket.on('message', (data, isBinary) => corked(socket, () => onFrame(data, isBinary)))
+    const onFrame = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       alive = true
       // Frame contents are never logged: they carry tokens and messages.
       const { raw, frame } = parseFrame(data, isBinary)
@@ -146,7 +171,7 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
           throw new ImError(IM_ERR.internal, `unhandled frame ${String(never)}`)
         }
       }
-    })
+    }
 
     socket.on('close', () => {
       clearTimeout(loginTimer)

@@ -64,6 +64,7 @@ export const conversationOps: OpTable<ConversationOp> = {
         session_type: t.sessionType,
         group_id: t.sessionType === 2 ? t.groupID : '',
         max_seq: 0,
+        unread_count: 0,
       }
       return conversationItem(store, blank, ctx.origin)
     },

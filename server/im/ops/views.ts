@@ -45,40 +45,41 @@ export function openView(ctx: ImContext, conversationID: string): ViewRow {
 /**
  * Marks messages of others read: the listed ones, or everything when `ids` is null. Single chats
  * mark each message and send the sender a receipt; groups receipt each sender their messages.
+ * Reading everything moves the read mark in one statement, whatever the number of messages.
  */
 export function markRead(ctx: ImContext, v: ViewRow, ids: readonly string[] | null): void {
   const { store, me, now } = ctx
   const w = windowOf(v)
   const upTo = v.end_seq ?? v.max_seq
+  const conversationID = v.conversation_id
   // Single chats keep a mark per message, so a listed older one may still be unread; a group
   // counts as read up to read_seq.
   const from = ids && v.session_type === 1 ? v.min_seq : Math.max(v.read_seq, v.min_seq)
-  const rows = store.messages.ofOthers(w, ids, from, upTo)
-  if (rows.length === 0) return
-  store.conversations.markRead(
-    me.userID,
-    v.conversation_id,
-    ids ? Math.max(...rows.map((r) => r.seq)) : upTo,
-  )
-  ctx.out.conversation(me.userID, v.conversation_id)
+  const rows = ids ? store.messages.listedOfOthers(w, ids, from, upTo) : null
+  const readTo = rows ? Math.max(0, ...rows.map((r) => r.seq)) : store.messages.lastOfOthers(w, from, upTo) && upTo
+  if (readTo === 0) return
+  store.conversations.markRead(me.userID, conversationID, readTo)
+  ctx.out.conversation(me.userID, conversationID)
   ctx.out.totalUnread([me.userID])
 
-  const conversationID = v.conversation_id
   if (v.session_type === 1) {
-    const changed = store.messages.setRead(rows, now)
+    const changed = rows
+      ? store.messages.setRead(rows, now).map((r) => r.client_msg_id)
+      : store.messages.setRangeRead(w, from, upTo, now)
     if (changed.length === 0) return
     ctx.out.event([v.peer_id], 'readReceipt', {
       conversationID,
       userID: me.userID,
-      msgIDList: changed.map((r) => r.client_msg_id),
+      msgIDList: changed,
       readTime: now,
     })
     return
   }
-  const bySender = new Map<string, string[]>()
-  for (const r of rows) {
-    bySender.set(r.send_id, [...(bySender.get(r.send_id) ?? []), r.client_msg_id])
-  }
+  let bySender: Map<string, string[]>
+  if (rows) {
+    bySender = new Map()
+    for (const r of rows) bySender.set(r.send_id, [...(bySender.get(r.send_id) ?? []), r.client_msg_id])
+  } else bySender = store.messages.sendersOf(w, from, upTo)
   for (const [sender, msgIDList] of bySender) {
     ctx.out.event([sender], 'groupReadReceipt', {
       conversationID,

@@ -1,5 +1,6 @@
-// Conversations (one sequence each) and every user's view of them: pinned, read up to, and the
-// window of sequences (min_seq, end_seq] the user may see.
+// Conversations (one sequence each) and every user's view of them: pinned, read up to, the
+// window of sequences (min_seq, end_seq] the user may see, and the kept count of what they have
+// not read (see COUNT_UNREAD; the message store keeps it through sends, withdrawals, deletions).
 
 import type { Db } from '../../db/open.ts'
 
@@ -16,14 +17,27 @@ export interface ViewRow {
   session_type: number
   group_id: string
   max_seq: number
+  unread_count: number
 }
 
 /** What opening a view did: a new or a deleted conversation shows up as new to its owner. */
 export type OpenResult = 'created' | 'revived' | 'existing'
 
 const VIEW_SELECT = `SELECT v.owner_id, v.conversation_id, v.peer_id, v.is_pinned, v.read_seq,
-    v.min_seq, v.end_seq, v.hidden, v.created_at, c.session_type, c.group_id, c.max_seq
+    v.min_seq, v.end_seq, v.hidden, v.created_at, c.session_type, c.group_id, c.max_seq,
+    v.unread_count
   FROM im_user_conversations v JOIN im_conversations c ON c.conversation_id = v.conversation_id`
+
+/**
+ * The unread count of view `v` after its lower bound moved to `@lo` (already the larger of the
+ * read mark and the window's start): a range read above the bound, empty when all is read.
+ */
+const COUNT_UNREAD = `(SELECT COUNT(*) FROM im_messages m
+  WHERE m.conversation_id = v.conversation_id AND m.seq > @lo
+    AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
+    AND m.send_id != v.owner_id AND m.content_type != 118
+    AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
+      WHERE h.owner_id = v.owner_id AND h.message_id = m.id))`
 
 export type ConversationStore = ReturnType<typeof conversationStore>
 
@@ -46,12 +60,33 @@ export function conversationStore(db: Db) {
     `INSERT INTO im_user_conversations (owner_id, conversation_id, peer_id, min_seq, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   )
+  const recount = db.prepare<{ owner: string; cid: string }>(
+    `UPDATE im_user_conversations AS v SET unread_count =
+       ${COUNT_UNREAD.replace('@lo', 'MAX(v.read_seq, v.min_seq)')}
+     WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
+  )
+  // Every member at once: one statement per message, not one per member.
+  const openMembers = db.prepare<
+    { cid: string; groupID: string; minSeq: number; now: number },
+    { owner_id: string }
+  >(
+    `INSERT OR IGNORE INTO im_user_conversations (owner_id, conversation_id, min_seq, created_at)
+     SELECT user_id, @cid, @minSeq, @now FROM im_group_members WHERE group_id = @groupID
+     RETURNING owner_id`,
+  )
+  const reviveMembers = db.prepare<{ cid: string; groupID: string }, { owner_id: string }>(
+    `UPDATE im_user_conversations SET hidden = 0
+     WHERE conversation_id = @cid AND hidden = 1
+       AND owner_id IN (SELECT user_id FROM im_group_members WHERE group_id = @groupID)
+     RETURNING owner_id`,
+  )
   const revive = db.prepare(
     'UPDATE im_user_conversations SET hidden = 0 WHERE owner_id = ? AND conversation_id = ?',
   )
   const rejoin = db.prepare(
-    `UPDATE im_user_conversations SET hidden = 0, end_seq = NULL, min_seq = ?, read_seq = 0
-     WHERE owner_id = ? AND conversation_id = ?`,
+    `UPDATE im_user_conversations AS v SET hidden = 0, end_seq = NULL, min_seq = @lo, read_seq = 0,
+       unread_count = ${COUNT_UNREAD.replace('(v.end_seq IS NULL OR m.seq <= v.end_seq)', '1')}
+     WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   const leave = db.prepare(
     'UPDATE im_user_conversations SET end_seq = ? WHERE owner_id = ? AND conversation_id = ?',
@@ -59,33 +94,28 @@ export function conversationStore(db: Db) {
   const pin = db.prepare(
     'UPDATE im_user_conversations SET is_pinned = ? WHERE owner_id = ? AND conversation_id = ?',
   )
-  const read = db.prepare(
-    `UPDATE im_user_conversations SET read_seq = MAX(read_seq, ?)
-     WHERE owner_id = ? AND conversation_id = ?`,
+  // The read mark and the count in one statement (SET sees the row as it was, so the new lower
+  // bound is spelt out).
+  type Bound = { seq: number; owner: string; cid: string }
+  const read = db.prepare<Bound>(
+    `UPDATE im_user_conversations AS v SET read_seq = MAX(v.read_seq, @seq),
+       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+     WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
-  const clear = db.prepare(
-    `UPDATE im_user_conversations SET min_seq = MAX(min_seq, ?)
-     WHERE owner_id = ? AND conversation_id = ?`,
+  const clear = db.prepare<Bound>(
+    `UPDATE im_user_conversations AS v SET min_seq = MAX(v.min_seq, @seq),
+       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+     WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
-  const hide = db.prepare(
-    `UPDATE im_user_conversations SET hidden = 1, is_pinned = 0, min_seq = MAX(min_seq, ?)
-     WHERE owner_id = ? AND conversation_id = ?`,
+  const hide = db.prepare<Bound>(
+    `UPDATE im_user_conversations AS v SET hidden = 1, is_pinned = 0,
+       min_seq = MAX(v.min_seq, @seq),
+       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+     WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
-  const unread = db.prepare<
-    [{ cid: string; owner: string; from: number; hi: number | null }],
-    { n: number }
-  >(
-    `SELECT COUNT(*) AS n FROM im_messages m
-     WHERE m.conversation_id = @cid AND m.seq > @from AND (@hi IS NULL OR m.seq <= @hi)
-       AND m.send_id != @owner AND m.content_type != 118
-       AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.owner_id = @owner AND h.message_id = m.id)`,
-  )
-  const totalUnread = db.prepare<[{ owner: string }], { n: number }>(
-    `SELECT COUNT(*) AS n FROM im_user_conversations v JOIN im_messages m
-       ON m.conversation_id = v.conversation_id AND m.seq > MAX(v.read_seq, v.min_seq)
-       AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
-     WHERE v.owner_id = @owner AND v.hidden = 0 AND m.send_id != @owner AND m.content_type != 118
-       AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.owner_id = @owner AND h.message_id = m.id)`,
+  const totalUnread = db.prepare<[string], { n: number }>(
+    `SELECT COALESCE(SUM(unread_count), 0) AS n FROM im_user_conversations
+     WHERE owner_id = ? AND hidden = 0`,
   )
 
   return {
@@ -107,6 +137,7 @@ export function conversationStore(db: Db) {
       const v = view.get(owner, conversationID)
       if (!v) {
         insertView.run(owner, conversationID, peerID, minSeq, now)
+        recount.run({ owner, cid: conversationID })
         return 'created'
       }
       if (!v.hidden) return 'existing'
@@ -118,10 +149,22 @@ export function conversationStore(db: Db) {
       const v = view.get(owner, conversationID)
       if (!v) {
         insertView.run(owner, conversationID, '', minSeq, now)
+        recount.run({ owner, cid: conversationID })
         return 'created'
       }
-      rejoin.run(minSeq, owner, conversationID)
+      rejoin.run({ lo: minSeq, owner, cid: conversationID })
       return 'revived'
+    },
+    /**
+     * Makes the group chat visible to every member before a message is stored in it: missing
+     * views start at `minSeq`, deleted ones come back. Returns who sees it as new.
+     */
+    openMembers(conversationID: string, groupID: string, minSeq: number, now: number): string[] {
+      const args = { cid: conversationID, groupID }
+      return [
+        ...openMembers.all({ ...args, minSeq, now }),
+        ...reviveMembers.all(args),
+      ].map((r) => r.owner_id)
     },
     /** A leaving member keeps what they saw up to `endSeq`, and nothing after. */
     leave: (owner: string, conversationID: string, endSeq: number) =>
@@ -129,18 +172,12 @@ export function conversationStore(db: Db) {
     pin: (owner: string, conversationID: string, pinned: boolean) =>
       pin.run(pinned ? 1 : 0, owner, conversationID),
     markRead: (owner: string, conversationID: string, seq: number) =>
-      read.run(seq, owner, conversationID),
+      read.run({ seq, owner, cid: conversationID }),
     clear: (owner: string, conversationID: string, seq: number) =>
-      clear.run(seq, owner, conversationID),
+      clear.run({ seq, owner, cid: conversationID }),
     hide: (owner: string, conversationID: string, seq: number) =>
-      hide.run(seq, owner, conversationID),
-    unread: (v: ViewRow) =>
-      unread.get({
-        cid: v.conversation_id,
-        owner: v.owner_id,
-        from: Math.max(v.read_seq, v.min_seq),
-        hi: v.end_seq,
-      })!.n,
-    totalUnread: (owner: string) => totalUnread.get({ owner })!.n,
+      hide.run({ seq, owner, cid: conversationID }),
+    unread: (v: ViewRow) => v.unread_count,
+    totalUnread: (owner: string) => totalUnread.get(owner)!.n,
   }
 }

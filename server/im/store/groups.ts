@@ -65,6 +65,10 @@ export function groupStore(db: Db) {
     'SELECT 1 AS ok FROM im_groups WHERE group_id = ?',
   )
   const get = db.prepare<[string], GroupRow>(`${GROUP_SELECT} WHERE g.group_id = ?`)
+  // What a conversation shows of its group: no member count, which costs a pass over the members.
+  const card = db.prepare<[string], { group_name: string; face_url: string }>(
+    'SELECT group_name, face_url FROM im_groups WHERE group_id = ?',
+  )
   const many = db.prepare<[string], GroupRow>(
     `${GROUP_SELECT} WHERE g.group_id IN (SELECT value FROM json_each(?))`,
   )
@@ -136,6 +140,7 @@ export function groupStore(db: Db) {
       insertGroup.run({ ...g, now })
     },
     get: (groupID: string) => get.get(groupID),
+    card: (groupID: string) => card.get(groupID),
     many: (groupIDs: readonly string[]) => many.all(JSON.stringify(groupIDs)),
     joinedBy: (userID: string) => joined.all(userID),
     /** `role` 0 lists every member. */

@@ -1,5 +1,6 @@
 // Stored messages. A user reads a conversation only inside their view's window (lo, hi] and
-// without the messages they deleted for themselves.
+// without the messages they deleted for themselves. Every write that changes what a member has
+// not read moves their view's kept unread count in the same statement's transaction.
 
 import type { MessageItem } from '../../../contract/im.ts'
 import type { Db } from '../../db/open.ts'
@@ -54,6 +55,22 @@ export function messageStore(db: Db) {
      VALUES (@conversationID, @seq, @clientMsgID, @serverMsgID, @sendID, @contentType, @sendTime,
        @body, @searchText, @fileUrl, @fileName, @sendTime)`,
   )
+  // The message is newer than every view's read mark: each member's view above its start counts
+  // it, the sender's excepted. Views opened for this message are opened before it is stored.
+  const countNew = db.prepare<{ cid: string; sender: string; seq: number }>(
+    `UPDATE im_user_conversations SET unread_count = unread_count + 1
+     WHERE conversation_id = @cid AND owner_id != @sender AND end_seq IS NULL AND min_seq < @seq`,
+  )
+  /** Views of `@owner` (all owners when null) that count message `@id` now. */
+  const COUNTED_BY = `FROM im_messages m WHERE m.id = @id
+    AND v.conversation_id = m.conversation_id AND (@owner IS NULL OR v.owner_id = @owner)
+    AND v.owner_id != m.send_id AND m.content_type != 118
+    AND m.seq > MAX(v.read_seq, v.min_seq) AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
+    AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
+      WHERE h.owner_id = v.owner_id AND h.message_id = m.id)`
+  const uncount = db.prepare<{ id: number; owner: string | null }>(
+    `UPDATE im_user_conversations AS v SET unread_count = MAX(v.unread_count - 1, 0) ${COUNTED_BY}`,
+  )
   const bySender = db.prepare<[string, string], MessageRow>(
     `SELECT ${COLUMNS} FROM im_messages m WHERE m.send_id = ? AND m.client_msg_id = ?`,
   )
@@ -82,17 +99,39 @@ export function messageStore(db: Db) {
   const lastSeq = db.prepare<[Window], { seq: number | null }>(
     `SELECT MAX(m.seq) AS seq FROM im_messages m WHERE ${VISIBLE}`,
   )
-  const ofOthers = db.prepare<
-    [Window & { ids: string | null; from: number; upTo: number }],
+  const listedOfOthers = db.prepare<
+    [Window & { ids: string; from: number; upTo: number }],
     MessageRow
   >(
     `SELECT ${COLUMNS} FROM im_messages m WHERE ${VISIBLE} AND m.send_id != @owner
        AND m.seq > @from AND m.seq <= @upTo
-       AND (@ids IS NULL OR m.client_msg_id IN (SELECT value FROM json_each(@ids)))
+       AND m.client_msg_id IN (SELECT value FROM json_each(@ids))
      ORDER BY m.seq`,
+  )
+  const anyOfOthers = db.prepare<[Window & { from: number; upTo: number }], { seq: number }>(
+    `SELECT m.seq FROM im_messages m WHERE ${VISIBLE} AND m.send_id != @owner
+       AND m.seq > @from AND m.seq <= @upTo ORDER BY m.seq DESC LIMIT 1`,
+  )
+  const sendersOfRange = db.prepare<
+    [Window & { from: number; upTo: number }],
+    { send_id: string; ids: string }
+  >(
+    `SELECT m.send_id, json_group_array(m.client_msg_id) AS ids FROM
+       (SELECT m.send_id, m.client_msg_id, m.seq FROM im_messages m WHERE ${VISIBLE}
+          AND m.send_id != @owner AND m.seq > @from AND m.seq <= @upTo ORDER BY m.seq) m
+     GROUP BY m.send_id ORDER BY MIN(m.seq)`,
   )
   const setRead = db.prepare(
     'UPDATE im_messages SET is_read = 1, updated_at = ? WHERE id = ? AND is_read = 0',
+  )
+  const setRangeRead = db.prepare<
+    [Window & { from: number; upTo: number; now: number }],
+    { client_msg_id: string; seq: number }
+  >(
+    `UPDATE im_messages AS m SET is_read = 1, updated_at = @now
+     WHERE ${VISIBLE} AND m.send_id != @owner AND m.seq > @from AND m.seq <= @upTo
+       AND m.is_read = 0
+     RETURNING client_msg_id, seq`,
   )
   const rewrite = db.prepare(
     `UPDATE im_messages SET content_type = @contentType, body = @body, search_text = NULL,
@@ -104,6 +143,8 @@ export function messageStore(db: Db) {
 
   return {
     insert(m: NewMessage): void {
+      if (m.message.contentType !== 118)
+        countNew.run({ cid: m.conversationID, sender: m.message.sendID, seq: m.message.seq })
       insert.run({
         conversationID: m.conversationID,
         seq: m.message.seq,
@@ -130,17 +171,38 @@ export function messageStore(db: Db) {
     changedSince: (w: Window, upTo: number, since: number) => changed.all({ ...w, upTo, since }),
     latest: (w: Window) => latest.get(w),
     lastSeq: (w: Window) => lastSeq.get(w)?.seq ?? 0,
-    /** Visible messages of others in (from, upTo]: the listed ones, or all when `ids` is null. */
-    ofOthers(w: Window, ids: readonly string[] | null, from: number, upTo: number): MessageRow[] {
-      return ofOthers.all({ ...w, ids: ids && JSON.stringify(ids), from, upTo })
+    /** Visible messages of others in (from, upTo] among the listed ones. */
+    listedOfOthers(w: Window, ids: readonly string[], from: number, upTo: number): MessageRow[] {
+      return listedOfOthers.all({ ...w, ids: JSON.stringify(ids), from, upTo })
+    },
+    /** The latest sequence of a visible message of others in (from, upTo], 0 for none. */
+    lastOfOthers: (w: Window, from: number, upTo: number) =>
+      anyOfOthers.get({ ...w, from, upTo })?.seq ?? 0,
+    /** The client ids of others' visible messages in (from, upTo] by sender, oldest first. */
+    sendersOf(w: Window, from: number, upTo: number): Map<string, string[]> {
+      return new Map(
+        sendersOfRange.all({ ...w, from, upTo }).map((r) => [r.send_id, JSON.parse(r.ids)]),
+      )
     },
     /** Sets the read mark (single chats); returns the rows that were unread. */
     setRead(rows: readonly MessageRow[], now: number): MessageRow[] {
       return rows.filter((r) => setRead.run(now, r.id).changes === 1)
     },
+    /** Sets the read mark on others' visible messages in (from, upTo]; the ids it set, in order. */
+    setRangeRead(w: Window, from: number, upTo: number, now: number): string[] {
+      return setRangeRead
+        .all({ ...w, from, upTo, now })
+        .sort((a, b) => a.seq - b.seq)
+        .map((r) => r.client_msg_id)
+    },
     rewrite(id: number, message: MessageItem, now: number): void {
+      // A withdrawn message no longer counts as unread for anyone who had not read it.
+      if (message.contentType === 118) uncount.run({ id, owner: null })
       rewrite.run({ id, contentType: message.contentType, body: JSON.stringify(message), now })
     },
-    hide: (owner: string, messageID: number) => hide.run(owner, messageID),
+    hide(owner: string, messageID: number): void {
+      uncount.run({ id: messageID, owner })
+      hide.run(owner, messageID)
+    },
   }
 }

@@ -1,0 +1,264 @@
+// `npm run bench:load`: the IM service under load on loopback, one process with a SQLite file,
+// clients in four processes speaking the service's own frames. Every phase is
+// bounded in count and time and the run stops by itself. Prints the figures beside the ones
+// measured on this machine before fan-out was sliced and unread counts were kept.
+import { fork } from 'node:child_process'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { conversationIdOf } from '../contract/im-wire.ts'
+
+const THREADS = 4
+const quick = process.argv.includes('--quick')
+
+type Reply = { id?: number; result?: unknown; error?: string }
+
+function rpc<C>(send: (m: { id: number; c: C }) => void, on: (f: (m: Reply) => void) => void) {
+  let next = 0
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  on((m) => {
+    if (m.id === undefined) return
+    const w = waiting.get(m.id)
+    waiting.delete(m.id)
+    if (m.error) w?.reject(new Error(m.error))
+    else w?.resolve(m.result)
+  })
+  return <T>(c: C) =>
+    new Promise<T>((resolve, reject) => {
+      const id = next++
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      send({ id, c })
+    })
+}
+
+const child = fork(fileURLToPath(new URL('./im-load/server.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx', '--expose-gc'],
+  env: { ...process.env },
+})
+const ready = new Promise<string>((resolve) =>
+  child.on('message', (m: { ready?: boolean; wsUrl?: string }) => m.ready && resolve(m.wsUrl!)),
+)
+const server = rpc<Record<string, unknown>>(
+  (m) => child.send(m),
+  (f) => child.on('message', f),
+)
+const workers = Array.from({ length: THREADS }, () =>
+  fork(fileURLToPath(new URL('./im-load/clients.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  }),
+)
+const threads = workers.map((w) =>
+  rpc<Record<string, unknown>>(
+    (m) => w.send(m),
+    (f) => w.on('message', f),
+  ),
+)
+const wsUrl = await ready
+
+/** Which thread holds a user's socket. */
+const home = new Map<string, number>()
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
+}
+const ms = (n: number) =>
+  Number.isNaN(n) ? '–' : n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(n < 10 ? 2 : 0)} ms`
+
+async function connectAll(ids: string[]) {
+  const tokens = await server<string[]>({ cmd: 'tokens', ids })
+  const parts = threads.map(() => [] as { userID: string; token: string }[])
+  ids.forEach((userID, i) => {
+    parts[i % THREADS].push({ userID, token: tokens[i] })
+    home.set(userID, i % THREADS)
+  })
+  const t0 = performance.now()
+  const rs = await Promise.all(
+    threads.map((t, i) => t<{ ok: number; failed: number }>({ cmd: 'connect', url: wsUrl, users: parts[i] })),
+  )
+  return {
+    ok: rs.reduce((n, r) => n + r.ok, 0),
+    failed: rs.reduce((n, r) => n + r.failed, 0),
+    ms: performance.now() - t0,
+  }
+}
+
+const closeAll = () => Promise.all(threads.map((t) => t({ cmd: 'closeAll' })))
+const on = (userID: string) => threads[home.get(userID)!]
+
+async function stats(tags: string[]) {
+  const parts = await Promise.all(
+    threads.map((t) => t<Record<string, { ms: number[]; last: number }>>({ cmd: 'stats', tags })),
+  )
+  return Object.fromEntries(
+    tags.map((tag) => [
+      tag,
+      {
+        ms: parts.flatMap((p) => p[tag].ms),
+        last: Math.max(...parts.map((p) => p[tag].last)),
+      },
+    ]),
+  )
+}
+
+/** Waits until every tag has `expected` arrivals, or the time is up. */
+async function arrived(tags: string[], expected: number, limitMs: number) {
+  const until = performance.now() + limitMs
+  for (;;) {
+    const s = await stats(tags)
+    if (tags.every((t) => s[t].ms.length >= expected) || performance.now() > until) return s
+    await sleep(25)
+  }
+}
+
+const lag = () => server<{ p99: number; max: number }>({ cmd: 'lag' })
+const lagReset = () => server({ cmd: 'lagReset' })
+const request = (from: string, frame: Record<string, unknown>) =>
+  on(from)<{ ms: number; errCode: number; bytes: number }>({ cmd: 'request', from, frame })
+const op = (from: string, name: string, args: Record<string, unknown> = {}) =>
+  request(from, { type: 'req', op: name, args })
+
+const rows: [string, string][] = []
+const row = (load: string, figures: string) => {
+  rows.push([load, figures])
+  console.info(`  ${load}: ${figures}`)
+}
+
+// --- connections
+const storm = quick ? 2000 : 10_000
+const crowd = await server<string[]>({ cmd: 'users', prefix: 's', n: storm })
+{
+  const half = crowd.slice(0, storm / 2)
+  const before = await server<NodeJS.MemoryUsage>({ cmd: 'mem' })
+  const c = await connectAll(half)
+  await sleep(200)
+  const after = await server<NodeJS.MemoryUsage>({ cmd: 'mem' })
+  const per = (a: number, b: number) => `${((a - b) / 1024 / c.ok).toFixed(1)} KB`
+  row(
+    `${half.length} sockets at once`,
+    `${c.ok} in, ${c.failed} failed, ${ms(c.ms)}; ${per(after.rss, before.rss)} RSS and ${per(after.heapUsed, before.heapUsed)} heap per socket`,
+  )
+  await closeAll()
+  await sleep(500)
+  const all = await connectAll(crowd)
+  row(`${storm} sockets at once`, `${all.ok} in, ${all.failed} failed, ${ms(all.ms)}`)
+  await closeAll()
+  await sleep(500)
+}
+
+// --- steady traffic between random pairs
+for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]]) {
+  const ids = crowd.slice(0, sockets)
+  await connectAll(ids)
+  const seconds = 5
+  const parts = threads.map((_, i) => ids.filter((u) => home.get(u) === i))
+  await lagReset()
+  const tag = `steady${sockets}`
+  await Promise.all(
+    threads.map((t, i) =>
+      t({ cmd: 'steady', from: parts[i], to: ids, perSecond: rate / THREADS, seconds, tag }),
+    ),
+  )
+  const s = await arrived([tag], rate * seconds, 30_000)
+  const l = await lag()
+  const got = s[tag].ms
+  row(
+    `${sockets} sockets at ${rate} messages/s`,
+    `send→receive p50 ${ms(pct(got, 50))}, p99 ${ms(pct(got, 99))} (${got.length}/${rate * seconds} arrived); event-loop delay p99 ${ms(l.p99)}`,
+  )
+  await closeAll()
+  await sleep(300)
+}
+
+// --- group fan-out, with a one-to-one pair chatting beside it
+{
+  const members = quick ? 500 : 2000
+  const ids = crowd.slice(0, members)
+  const [p0, p1] = crowd.slice(members, members + 2)
+  await connectAll([...ids, p0, p1])
+  const owner = ids[0]
+  const groupID = await server<string>({ cmd: 'group', owner, members: ids.slice(1) })
+  await sleep(1000)
+  const others = members - 1
+  const singles: number[] = []
+  for (let r = 0; r < 5; r++) {
+    const tag = `one${r}`
+    const t0 = performance.timeOrigin + performance.now()
+    await on(owner)({ cmd: 'send', from: owner, to: { groupID }, tag, n: 1 })
+    const s = await arrived([tag], others, 30_000)
+    singles.push(s[tag].last - t0)
+  }
+  row(`one message to ${others} online members`, `${ms(pct(singles, 50))} to the last (median of 5)`)
+
+  const burst = 50
+  await lagReset()
+  const t0 = performance.timeOrigin + performance.now()
+  const sending = on(owner)({ cmd: 'send', from: owner, to: { groupID }, tag: 'burst', n: burst })
+  // One-to-one messages every 20 ms while the burst is delivered.
+  const probe = (async () => {
+    for (let i = 0; i < 100; i++) {
+      await on(p0)({ cmd: 'send', from: p0, to: { recvID: p1 }, tag: 'probe', n: 1 })
+      const s = await stats(['burst'])
+      if (s.burst.ms.length >= burst * others) break
+      await sleep(20)
+    }
+  })()
+  const s = await arrived(['burst'], burst * others, 120_000)
+  await sending
+  await probe
+  const l = await lag()
+  const total = s.burst.last - t0
+  const p = await stats(['probe'])
+  row(
+    `a burst of ${burst} messages into a ${members}-member group`,
+    `${ms(total)} to the last of ${s.burst.ms.length} deliveries (${Math.round(s.burst.ms.length / (total / 1000))}/s); event-loop delay p99 ${ms(l.p99)}, max ${ms(l.max)}; one-to-one beside it: p50 ${ms(pct(p.probe.ms, 50))}, max ${ms(pct(p.probe.ms, 100))} (${p.probe.ms.length} messages)`,
+  )
+  await closeAll()
+  await sleep(300)
+}
+
+// --- a chat with many unread
+{
+  const held = quick ? 20_000 : 100_000
+  const [a, b] = crowd.slice(storm - 2)
+  await server({ cmd: 'fill', pairs: [{ from: a, to: b, n: held }] })
+  await connectAll([a, b])
+  await lagReset()
+  const sends: number[] = []
+  for (let i = 0; i < 20; i++) {
+    sends.push((await request(a, { type: 'send', msg: { clientMsgID: `u${i}`, recvID: b, groupID: '', sessionType: 1, contentType: 101, content: `L0|unread${i}` } })).ms)
+  }
+  const totals: number[] = []
+  for (let i = 0; i < 20; i++) totals.push((await op(b, 'getTotalUnreadMsgCount')).ms)
+  const read = await op(b, 'markConversationHasRead', { conversationID: conversationIdOf(1, b, a) })
+  const l = await lag()
+  row(
+    `a chat of ${held} unread messages`,
+    `send ${ms(pct(sends, 50))} (p50), getTotalUnreadMsgCount ${ms(pct(totals, 50))}, marking it read ${ms(read.ms)}${read.errCode ? ` (error ${read.errCode})` : ''}; event-loop delay max ${ms(l.max)}`,
+  )
+  await closeAll()
+}
+
+// --- many conversations
+{
+  const n = quick ? 1000 : 5000
+  const owner = crowd[storm - 3]
+  const peers = crowd.slice(0, n)
+  await server({ cmd: 'fill', pairs: peers.map((from) => ({ from, to: owner, n: 1 })) })
+  await connectAll([owner])
+  await lagReset()
+  const lists: { ms: number; bytes: number }[] = []
+  for (let i = 0; i < 10; i++) lists.push(await op(owner, 'getAllConversationList'))
+  const l = await lag()
+  const t = lists.map((x) => x.ms)
+  row(
+    `${n} conversations`,
+    `getAllConversationList p50 ${ms(pct(t, 50))}, max ${ms(pct(t, 100))}, ${(lists[0].bytes / 1e6).toFixed(1)} MB reply; event-loop delay max ${ms(l.max)}`,
+  )
+  await closeAll()
+}
+
+await server({ cmd: 'quit' })
+for (const w of workers) w.disconnect()
+console.info(`\nIM service under load (${quick ? 'quick run' : 'full run'}, one process, SQLite file)`)
+for (const [load, figures] of rows) console.info(`| ${load} | ${figures} |`)
