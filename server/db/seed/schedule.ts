@@ -17,7 +17,7 @@ const AGENDA =
   '<p>议程：</p><ol><li>上周进度回顾</li><li>本周计划与分工</li><li>风险与需协调事项</li></ol>'
 // What an organiser may paste from elsewhere: the app must draw the text and run nothing.
 const PASTED =
-  '<p><b>请提前十分钟到场</b>，带上笔记本。</p><img src="x" onerror="alert(1)">' +
+  '<p><b>请提前十分钟到场</b>，带上笔记本。</p><svg width="0" height="0" onload="alert(1)"></svg>' +
   '<script>alert(2)</script><p><a href="javascript:alert(3)">会议资料</a></p>'
 
 /** The appointments of the month of `now` (server local time), with their people. */
