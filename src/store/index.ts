@@ -118,10 +118,17 @@ export function createLoaders(store: Store, host: ApiHost) {
       .catch(fail('putUserInfo'))
   }
 
-  /** Both lists or nothing: the catalogue is committed only when both requests succeed. */
-  function putTeamList(): void {
+  /**
+   * Both lists or nothing: the catalogue is committed only when both requests succeed.
+   * `finished` hears, once both have ended, whether it was committed.
+   */
+  function putTeamList(finished?: (committed: boolean) => void): void {
     const slots: TeamList = {}
     let successes = 0
+    let ended = 0
+    const end = () => {
+      if (++ended === 2) finished?.(successes === 2)
+    }
     const done = () => {
       if (++successes === 2)
         store.setTeamList({
@@ -132,17 +139,24 @@ export function createLoaders(store: Store, host: ApiHost) {
     void ravoltApi
       .use(({ listCatalogue, listCommonApps }) => {
         void listCatalogue(host).then((r) => {
-          if (!r.ok) return
-          slots.publicList = r.data
-          done()
+          if (r.ok) {
+            slots.publicList = r.data
+            done()
+          }
+          end()
         })
         void listCommonApps(host).then((r) => {
-          if (!r.ok) return
-          slots.commonList = r.data
-          done()
+          if (r.ok) {
+            slots.commonList = r.data
+            done()
+          }
+          end()
         })
       })
-      .catch(fail('putTeamList'))
+      .catch((err: unknown) => {
+        fail('putTeamList')(err)
+        finished?.(false)
+      })
   }
 
   return { putUserInfo, putTeamList }
