@@ -6,7 +6,6 @@ import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
 import { appsMigration } from './migrations/apps.ts'
 import { mailMigration } from './migrations/mail.ts'
-import { meMigration } from './migrations/me.ts'
 import { scheduleMigration } from './migrations/schedule.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
@@ -121,7 +120,6 @@ export const migrations: Migration[] = [
   signInSafetyMigration,
   appsMigration,
   scheduleMigration,
-  meMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */
