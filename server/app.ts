@@ -18,6 +18,7 @@ import { API_PREFIX, apiRoutes } from './routes/api.ts'
 import { demoAssetRoutes } from './routes/demo-assets.ts'
 import { devInboxRoutes } from './routes/dev-inbox.ts'
 import { workflowWebRoutes } from './routes/workflow-web.ts'
+import { noticeWebRoutes } from './routes/notice-web.ts'
 import { downloadRoutes } from './routes/downloads.ts'
 import { settingsRoutes } from './routes/settings.ts'
 import { staticPageRoutes } from './routes/static-pages.ts'
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(downloadRoutes)
   await app.register(demoAssetRoutes)
   await app.register(workflowWebRoutes)
+  await app.register(noticeWebRoutes)
   await app.register(devInboxRoutes)
   await app.register(apiRoutes, { prefix: API_PREFIX })
   const im = await registerImService(app, { ...ctx, im: { uploadDir: config.uploadDir } })

@@ -9,6 +9,7 @@ import { mailMigration } from './migrations/mail.ts'
 import { scheduleMigration } from './migrations/schedule.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
+import { workflowMigration } from './migrations/workflow.ts'
 
 export const migrations: Migration[] = [
   {
@@ -120,6 +121,7 @@ export const migrations: Migration[] = [
   signInSafetyMigration,
   appsMigration,
   scheduleMigration,
+  workflowMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

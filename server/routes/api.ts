@@ -7,12 +7,14 @@ import { authRoutes } from './auth.ts'
 import { deptRoutes } from './dept.ts'
 import { fileServerRoutes } from './file-server.ts'
 import { mailRoutes } from './mail.ts'
+import { noticeRoutes } from './notice.ts'
 import { qrRoutes } from './qr.ts'
 import { ravoltRoutes } from './ravolt.ts'
 import { scheduleRoutes } from './schedule.ts'
 import { tenantRoutes } from './tenant.ts'
 import { systemUserRoutes } from './system-user.ts'
 import { versionRoutes } from './version.ts'
+import { workflowRoutes } from './workflow.ts'
 
 export const API_PREFIX = '/prod-api'
 
@@ -32,4 +34,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(mailRoutes)
   await app.register(deptRoutes)
   await app.register(fileServerRoutes)
+  await app.register(workflowRoutes)
+  await app.register(noticeRoutes)
 }

@@ -12,6 +12,8 @@ import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
 import { seedSchedule } from './schedule.ts'
 import { seedSignIn } from './sign-in.ts'
+import { seedNotices } from './notice.ts'
+import { seedWorkflow } from './workflow.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -105,6 +107,8 @@ async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {
     seedAccess(db, org, SEED_TIME)
     seedMail(db, org, SEED_TIME)
     seedApps(db, org)
+    seedWorkflow(db, org, SEED_TIME)
+    seedNotices(db, org, SEED_TIME)
     return true
   })
   // IMMEDIATE takes the write lock before the emptiness check, so two starts cannot both seed.
