@@ -2,7 +2,8 @@
 
 import * as v from 'valibot'
 import type { Tenant } from '@contract/profile'
-import { call, type ApiHost } from './call'
+import { call, listOf, type ApiHost } from './call'
+import { tenant } from './system-user'
 
 const currentTenant = v.pipe(
   v.unknown(),
@@ -15,4 +16,9 @@ const currentTenant = v.pipe(
 /** GET /system/tenant/current/myTenant; an empty payload means no current tenant. */
 export function getCurrentTenant(host: ApiHost) {
   return call(host, { path: '/system/tenant/current/myTenant', reply: currentTenant })
+}
+
+/** GET /system/tenant/user/tenant: every tenant the person belongs to. */
+export function getUserTenants(host: ApiHost) {
+  return call(host, { path: '/system/tenant/user/tenant', reply: listOf(tenant) })
 }
