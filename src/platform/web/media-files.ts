@@ -112,7 +112,10 @@ export function createWebMediaFiles(temp: TempFiles, resolve: Resolve): MediaFil
       // The web has no album: the browser's download is the nearest honest equivalent.
       const a = document.createElement('a')
       a.href = await resolve(path)
-      a.download = temp.get(path)?.name ?? path.split('/').pop() ?? 'image'
+      // A drawn picture (a data address) is named by its type, not by its encoded bytes.
+      const drawn = /^data:image\/([a-z]+)/.exec(path)
+      a.download =
+        temp.get(path)?.name ?? (drawn ? `image.${drawn[1]}` : path.split('/').pop()) ?? 'image'
       a.click()
     },
     async imageInfo(path) {
