@@ -137,7 +137,9 @@ describe('database file', () => {
     try {
       expect(snapshot(second)).toEqual(before)
       const versions = second.db.prepare('SELECT version FROM schema_version').all()
-      expect(versions).toEqual(migrations.map((m) => ({ version: m.version })))
+      // The runner applies by version, whatever the order of the list.
+      const byVersion = [...migrations].sort((a, b) => a.version - b.version)
+      expect(versions).toEqual(byVersion.map((m) => ({ version: m.version })))
       const res = await fetch(`${second.apiBase}/system/user/getInfo`, {
         headers: { authorization: `Bearer ${token}` },
       })
