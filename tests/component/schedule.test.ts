@@ -142,3 +142,20 @@ describe('from a day to an appointment', () => {
     expect(page.find('.programme-detail__description').text()).toBe('核对当日数据')
   })
 })
+
+describe('the detail', () => {
+  it('without an organiser name shows the section title alone, and nothing before the reply', async () => {
+    const t = scheduleApp([])
+    t.memory.http.reply('/ravolt/rc/5', {
+      body: { code: 200, data: scheduleRecord({ id: 5, createUserName: '', doZdr: [] }) },
+    })
+    t.memory.http.reply('/ravolt/rc/6', { body: { code: 500, msg: '日程不存在或无权查看' } })
+    const m = await mountPage(t, '/pages/tabBar/programme/detail?scheduleId=5')
+    const organiser = m.page().find('.programme-detail__organiser')
+    expect(organiser.find('h2').text()).toBe('组织人')
+    expect(organiser.findAll('.programme-detail__person')).toHaveLength(0)
+
+    await m.open('/pages/tabBar/programme/detail?scheduleId=6')
+    expect(m.page().find('.programme-detail').exists()).toBe(false)
+  })
+})
