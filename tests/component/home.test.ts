@@ -1,0 +1,80 @@
+// The workbench drawn by the real shell and tapped as a user would.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { parseUrl } from '@/runtime/url'
+import { createTestApp } from '../helpers/app'
+import { mountPage } from '../helpers/mount'
+
+const HOME = '/pages/tabBar/Home/index'
+
+function homeApp() {
+  const t = createTestApp({ stored: { privateFlag: { url: 'http://org.example' }, token: 'tok' } })
+  const answer = (path: string, data: unknown) =>
+    t.memory.http.reply(path, { body: { code: 200, data } }, { times: Infinity })
+  answer('/ravolt/mytask/my/tolist/count', { circulateItemCount: '0', workItemCount: 12 })
+  t.memory.http.reply(
+    '/system/notice/list',
+    {
+      body: {
+        code: 200,
+        rows: [
+          {
+            noticeId: 5,
+            noticeTitle: '<img src=x onerror=alert(1)>通知',
+            createTime: '2026-12-20 10:00:00',
+          },
+        ],
+      },
+    },
+    { times: Infinity },
+  )
+  answer('/system/noticemessage/getUnReadNum', { data: 0 })
+  answer('/system/event/list/commonUsed', [
+    {
+      id: 1,
+      name: '报销',
+      iconurl: '/a.png',
+      type: '2',
+      externalMobileUrl: 'https://pay.example/x?a=1&b=2',
+    },
+  ])
+  answer('/system/menu/getRavoltRouters', [{ iconUrl: '/b.png', meta: { title: '行政' } }])
+  return t
+}
+
+afterEach(() => void vi.useRealTimers())
+
+describe('workbench view', () => {
+  it('draws the tiles with their badges, the strip as text, the applications and no red dot', async () => {
+    const t = homeApp()
+    const m = await mountPage(t, HOME)
+    const page = m.page()
+    const tiles = page.findAll('.home__tiles .van-grid-item')
+    expect(tiles.map((x) => x.text())).toEqual(['传阅事项', '12待办事项', '已办事项', '我的请求'])
+    expect(page.find('.home__strip-title').text()).toBe('<img src=x onerror=alert(1)>通知')
+    expect(page.find('.home__strip img[src="x"]').exists()).toBe(false)
+    expect(page.find('.home__strip-time').text()).toBe('2026-12-20')
+    expect(page.find('.home__dot').exists()).toBe(false)
+    expect(page.text()).toContain('报销')
+    expect(page.text()).toContain('行政')
+  })
+
+  it('a tapped tile opens the task list of its kind', async () => {
+    const t = homeApp()
+    const m = await mountPage(t, HOME)
+    await m.page().findAll('.home__tiles .van-grid-item__content')[1]!.trigger('click')
+    await m.settle()
+    expect(t.app.local.get('prolist_key')).toBe('daiban')
+    expect(t.navigations.at(-1)).toBe('push /pages/temp/process-list')
+  })
+
+  it('the search box confirms with its text', async () => {
+    const t = homeApp()
+    const m = await mountPage(t, HOME)
+    const input = m.page().find('.home__search-input')
+    await input.setValue('请假 & 报销')
+    await m.page().find('form.home__search').trigger('submit')
+    await m.settle()
+    const target = parseUrl(t.navigations.at(-1)!.split(' ')[1]!)
+    expect(target).toEqual({ route: 'pages/tabBar/Home/search', query: { value: '请假 & 报销' } })
+  })
+})
