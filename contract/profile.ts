@@ -1,3 +1,5 @@
+import type { ProfileDept } from './me.ts'
+
 /** `user` of GET /system/user/getInfo. */
 export interface ServerUser {
   userId: number
@@ -9,6 +11,8 @@ export interface ServerUser {
   imUid?: string
   email?: string
   sex?: string
+  /** Resident identity number; empty when none is on record. */
+  idCard?: string
 }
 
 export interface Tenant {
@@ -25,6 +29,8 @@ export interface GetInfoReply {
   tenants: Tenant[]
   /** Base64 of a JSON record of organisation settings. */
   properties: string
+  /** The user's department memberships, each with its tenant. */
+  depts?: ProfileDept[]
   roles?: string[]
   permissions?: string[]
 }

@@ -17,6 +17,8 @@ import { registerImService } from './im/index.ts'
 import { API_PREFIX, apiRoutes } from './routes/api.ts'
 import { demoAssetRoutes } from './routes/demo-assets.ts'
 import { devInboxRoutes } from './routes/dev-inbox.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
+import { devPushRoutes } from './routes/push.ts'
 import { workflowWebRoutes } from './routes/workflow-web.ts'
 import { noticeWebRoutes } from './routes/notice-web.ts'
 import { downloadRoutes } from './routes/downloads.ts'
@@ -79,6 +81,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(workflowWebRoutes)
   await app.register(noticeWebRoutes)
   await app.register(devInboxRoutes)
+  await app.register(feedbackRoutes)
+  await app.register(devPushRoutes)
   await app.register(apiRoutes, { prefix: API_PREFIX })
   const im = await registerImService(app, { ...ctx, im: { uploadDir: config.uploadDir } })
   app.decorate('im', im)

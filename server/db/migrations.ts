@@ -6,6 +6,7 @@ import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
 import { appsMigration } from './migrations/apps.ts'
 import { mailMigration } from './migrations/mail.ts'
+import { meMigration } from './migrations/me.ts'
 import { scheduleMigration } from './migrations/schedule.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
@@ -121,6 +122,7 @@ export const migrations: Migration[] = [
   signInSafetyMigration,
   appsMigration,
   scheduleMigration,
+  meMigration,
   workflowMigration,
 ]
 

@@ -7,6 +7,8 @@ import { authRoutes } from './auth.ts'
 import { deptRoutes } from './dept.ts'
 import { fileServerRoutes } from './file-server.ts'
 import { mailRoutes } from './mail.ts'
+import { meRoutes } from './me.ts'
+import { pushRoutes } from './push.ts'
 import { noticeRoutes } from './notice.ts'
 import { qrRoutes } from './qr.ts'
 import { ravoltRoutes } from './ravolt.ts'
@@ -24,6 +26,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   })
   app.addHook('onRequest', authenticate(app.ctx))
   await app.register(systemUserRoutes)
+  await app.register(meRoutes)
+  await app.register(pushRoutes)
   await app.register(ravoltRoutes)
   await app.register(appsRoutes)
   await app.register(scheduleRoutes)

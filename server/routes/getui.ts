@@ -1,6 +1,6 @@
 // /prod-api/getui/push/sedMsg: the app asks for a push notice to the receivers of a message it
 // sent. The sender is the signed-in user; receivers outside that chat are refused and nothing is
-// recorded. The reference server has no push provider: it records the request for delivery.
+// recorded. Each receiver's open app gets the notice over the in-app channel (push/hub.ts).
 
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
@@ -12,6 +12,8 @@ import { text } from '../http/fields.ts'
 import { routes } from '../http/route.ts'
 import { checkPush } from '../im/push-request.ts'
 import type { ImStore } from '../im/store/index.ts'
+import { chatNotices } from '../push/chat.ts'
+import { pushHubOf } from '../push/hub.ts'
 
 const pushBody: v.GenericSchema<unknown, PushRequestBody> = v.optional(
   v.object({
@@ -43,13 +45,16 @@ export async function getuiRoutes(app: FastifyInstance, opts: GetuiRouteOptions)
   const { ctx, store } = opts
   app.addHook('onRequest', authenticate(ctx))
   const api = routes(app)
+  const hub = pushHubOf(ctx.db)
 
   api.post('/getui/push/sedMsg', { body: pushBody }, async ({ body, request }) => {
     const user = currentUser(request)
     const checked = checkPush(store, user.im_uid, body)
     if (!checked.ok) throw new ApiError(PUSH_REFUSED, checked.msg)
-    if (checked.push)
+    if (checked.push) {
       store.pushes.record({ userId: user.id, body: checked.push, createdAt: ctx.config.now() })
+      for (const n of chatNotices(store, checked.push)) hub.deliver(n.userId, n.payload)
+    }
     return { code: 200, msg: OK_MSG }
   })
 }

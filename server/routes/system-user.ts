@@ -16,6 +16,7 @@ import {
   clientOf,
   limited,
 } from '../auth/sign-in.ts'
+import { meStore } from '../db/me.ts'
 import { signInStore } from '../db/sign-in.ts'
 import { currentUser } from '../http/auth.ts'
 import { ApiError, OK_MSG } from '../http/envelope.ts'
@@ -33,6 +34,7 @@ const certStart: v.GenericSchema<unknown, CertStartBody> = v.object({ msisdn: te
 export async function systemUserRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, config } = app.ctx
   const store = signInStore(db)
+  const me = meStore(db)
   const api = routes(app)
   // Each start asks the carrier to prompt the phone: bounded like SMS codes.
   const certStarts = new SlidingWindow(5, 10 * MINUTE, config.now)
@@ -58,8 +60,10 @@ export async function systemUserRoutes(app: FastifyInstance): Promise<void> {
         imUid: user.im_uid,
         email: user.email,
         sex: user.sex,
+        idCard: me.idCard(user.id),
       },
       tenants: users.tenantsOf(user.id).map((t) => ({ id: t.id, name: t.name })),
+      depts: me.memberships(user.id),
       properties: Buffer.from(properties, 'utf8').toString('base64'),
     }
   })

@@ -29,7 +29,14 @@ describe('GET /system/user/getInfo', () => {
   it('gives the profile beside the envelope, with an avatar address on this server', async () => {
     const reply = await get<GetInfoReply>('/system/user/getInfo')
     const seeded = server.users.find((u) => u.userName === 'demo')!
-    expect(Object.keys(reply).sort()).toEqual(['code', 'msg', 'properties', 'tenants', 'user'])
+    expect(Object.keys(reply).sort()).toEqual([
+      'code',
+      'depts',
+      'msg',
+      'properties',
+      'tenants',
+      'user',
+    ])
     expect(reply.code).toBe(200)
     expect(reply.user).toEqual({
       userId: seeded.userId,
@@ -41,6 +48,7 @@ describe('GET /system/user/getInfo', () => {
       imUid: seeded.imUid,
       email: seeded.email,
       sex: '0',
+      idCard: expect.stringMatching(/^\d{17}[\dX]$/),
     })
     const picture = await fetch(reply.user.avatar)
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/)

@@ -10,6 +10,7 @@ import { seedAccess } from './access.ts'
 import { seedApps } from './apps.ts'
 import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
+import { seedMe } from './me.ts'
 import { seedSchedule } from './schedule.ts'
 import { seedSignIn } from './sign-in.ts'
 import { seedNotices } from './notice.ts'
@@ -106,6 +107,7 @@ async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {
     seedSignIn(db, org, SEED_TIME)
     seedAccess(db, org, SEED_TIME)
     seedMail(db, org, SEED_TIME)
+    seedMe(db, org)
     seedApps(db, org)
     seedWorkflow(db, org, SEED_TIME)
     seedNotices(db, org, SEED_TIME)
