@@ -9,6 +9,12 @@ import { conversationIdOf } from '../contract/im-wire.ts'
 
 const THREADS = 4
 const quick = process.argv.includes('--quick')
+/** `--only=fanout,unread`: the phases to run (connections, steady, fanout, unread, list). */
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',')
+const runs = (phase: string) => !only || only.includes(phase)
 
 type Reply = { id?: number; result?: unknown; error?: string }
 
@@ -31,7 +37,14 @@ function rpc<C>(send: (m: { id: number; c: C }) => void, on: (f: (m: Reply) => v
 }
 
 const child = fork(fileURLToPath(new URL('./im-load/server.ts', import.meta.url)), [], {
-  execArgv: ['--import', 'tsx', '--expose-gc'],
+  execArgv: [
+    '--import',
+    'tsx',
+    '--expose-gc',
+    ...(process.env.IM_LOAD_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.IM_LOAD_PROFILE}`]
+      : []),
+  ],
   env: { ...process.env },
 })
 const ready = new Promise<string>((resolve) =>
@@ -41,7 +54,9 @@ const server = rpc<Record<string, unknown>>(
   (m) => child.send(m),
   (f) => child.on('message', f),
 )
-const workers = Array.from({ length: THREADS }, () =>
+// One more process holds the one-to-one pair that chats beside a group's burst, so what it
+// measures is the service's delay, not that of a client process busy with the burst.
+const workers = Array.from({ length: THREADS + 1 }, () =>
   fork(fileURLToPath(new URL('./im-load/clients.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
   }),
@@ -63,18 +78,25 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
 }
 const ms = (n: number) =>
-  Number.isNaN(n) ? '–' : n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(n < 10 ? 2 : 0)} ms`
+  Number.isNaN(n)
+    ? '–'
+    : n >= 1000
+      ? `${(n / 1000).toFixed(2)} s`
+      : `${n.toFixed(n < 10 ? 2 : 0)} ms`
 
-async function connectAll(ids: string[]) {
+async function connectAll(ids: string[], thread?: number) {
   const tokens = await server<string[]>({ cmd: 'tokens', ids })
   const parts = threads.map(() => [] as { userID: string; token: string }[])
   ids.forEach((userID, i) => {
-    parts[i % THREADS].push({ userID, token: tokens[i] })
-    home.set(userID, i % THREADS)
+    const t = thread ?? i % THREADS
+    parts[t].push({ userID, token: tokens[i] })
+    home.set(userID, t)
   })
   const t0 = performance.now()
   const rs = await Promise.all(
-    threads.map((t, i) => t<{ ok: number; failed: number }>({ cmd: 'connect', url: wsUrl, users: parts[i] })),
+    threads.map((t, i) =>
+      t<{ ok: number; failed: number }>({ cmd: 'connect', url: wsUrl, users: parts[i] }),
+    ),
   )
   return {
     ok: rs.reduce((n, r) => n + r.ok, 0),
@@ -118,6 +140,27 @@ const request = (from: string, frame: Record<string, unknown>) =>
 const op = (from: string, name: string, args: Record<string, unknown> = {}) =>
   request(from, { type: 'req', op: name, args })
 
+/**
+ * The same loads on this machine (15 cores) before deliveries were sliced and unread counts
+ * kept: each operation's whole delivery ran in its socket message's synchronous stretch and
+ * unread counts walked the rows. Full run only.
+ */
+const BEFORE: Record<string, string> = {
+  '5000 sockets at once': '5000 in, 0 failed, 2.41 s; 14.2 KB RSS and 7.8 KB heap per socket',
+  '10000 sockets at once': '10000 in, 0 failed, 4.86 s',
+  '2000 sockets at 400 messages/s':
+    'send→receive p50 0.96 ms, p99 8.60 ms; event-loop delay p99 11 ms',
+  '5000 sockets at 1000 messages/s':
+    'send→receive p50 0.83 ms, p99 15 ms; event-loop delay p99 14 ms',
+  'one message to 1999 online members': '641 ms to the last (median of 5)',
+  'a burst of 50 messages into a 2000-member group':
+    '20.35 s to the last of 99950 deliveries (4912/s); event-loop delay p99 20.28 s, max 20.28 s; one-to-one beside it: 20.69 s (1 message got through)',
+  'a chat of 100000 unread messages':
+    'send 137 ms (p50), getTotalUnreadMsgCount 50 ms, marking it read 1.32 s; event-loop delay max 1.33 s',
+  '5000 conversations':
+    'getAllConversationList p50 155 ms, max 208 ms, 4.7 MB reply; event-loop delay max 189 ms',
+}
+
 const rows: [string, string][] = []
 const row = (load: string, figures: string) => {
   rows.push([load, figures])
@@ -127,7 +170,7 @@ const row = (load: string, figures: string) => {
 // --- connections
 const storm = quick ? 2000 : 10_000
 const crowd = await server<string[]>({ cmd: 'users', prefix: 's', n: storm })
-{
+if (runs('connections')) {
   const half = crowd.slice(0, storm / 2)
   const before = await server<NodeJS.MemoryUsage>({ cmd: 'mem' })
   const c = await connectAll(half)
@@ -147,7 +190,14 @@ const crowd = await server<string[]>({ cmd: 'users', prefix: 's', n: storm })
 }
 
 // --- steady traffic between random pairs
-for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]]) {
+for (const [sockets, rate] of !runs('steady')
+  ? []
+  : quick
+    ? [[1000, 200]]
+    : [
+        [2000, 400],
+        [5000, 1000],
+      ]) {
   const ids = crowd.slice(0, sockets)
   await connectAll(ids)
   const seconds = 5
@@ -155,9 +205,11 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
   await lagReset()
   const tag = `steady${sockets}`
   await Promise.all(
-    threads.map((t, i) =>
-      t({ cmd: 'steady', from: parts[i], to: ids, perSecond: rate / THREADS, seconds, tag }),
-    ),
+    threads
+      .slice(0, THREADS)
+      .map((t, i) =>
+        t({ cmd: 'steady', from: parts[i], to: ids, perSecond: rate / THREADS, seconds, tag }),
+      ),
   )
   const s = await arrived([tag], rate * seconds, 30_000)
   const l = await lag()
@@ -171,11 +223,12 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
 }
 
 // --- group fan-out, with a one-to-one pair chatting beside it
-{
+if (runs('fanout')) {
   const members = quick ? 500 : 2000
   const ids = crowd.slice(0, members)
   const [p0, p1] = crowd.slice(members, members + 2)
-  await connectAll([...ids, p0, p1])
+  await connectAll(ids)
+  await connectAll([p0, p1], THREADS)
   const owner = ids[0]
   const groupID = await server<string>({ cmd: 'group', owner, members: ids.slice(1) })
   await sleep(1000)
@@ -188,7 +241,10 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
     const s = await arrived([tag], others, 30_000)
     singles.push(s[tag].last - t0)
   }
-  row(`one message to ${others} online members`, `${ms(pct(singles, 50))} to the last (median of 5)`)
+  row(
+    `one message to ${others} online members`,
+    `${ms(pct(singles, 50))} to the last (median of 5)`,
+  )
 
   const burst = 50
   await lagReset()
@@ -218,7 +274,7 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
 }
 
 // --- a chat with many unread
-{
+if (runs('unread')) {
   const held = quick ? 20_000 : 100_000
   const [a, b] = crowd.slice(storm - 2)
   await server({ cmd: 'fill', pairs: [{ from: a, to: b, n: held }] })
@@ -226,7 +282,21 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
   await lagReset()
   const sends: number[] = []
   for (let i = 0; i < 20; i++) {
-    sends.push((await request(a, { type: 'send', msg: { clientMsgID: `u${i}`, recvID: b, groupID: '', sessionType: 1, contentType: 101, content: `L0|unread${i}` } })).ms)
+    sends.push(
+      (
+        await request(a, {
+          type: 'send',
+          msg: {
+            clientMsgID: `u${i}`,
+            recvID: b,
+            groupID: '',
+            sessionType: 1,
+            contentType: 101,
+            content: `L0|unread${i}`,
+          },
+        })
+      ).ms,
+    )
   }
   const totals: number[] = []
   for (let i = 0; i < 20; i++) totals.push((await op(b, 'getTotalUnreadMsgCount')).ms)
@@ -240,7 +310,7 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
 }
 
 // --- many conversations
-{
+if (runs('list')) {
   const n = quick ? 1000 : 5000
   const owner = crowd[storm - 3]
   const peers = crowd.slice(0, n)
@@ -260,5 +330,9 @@ for (const [sockets, rate] of quick ? [[1000, 200]] : [[2000, 400], [5000, 1000]
 
 await server({ cmd: 'quit' })
 for (const w of workers) w.disconnect()
-console.info(`\nIM service under load (${quick ? 'quick run' : 'full run'}, one process, SQLite file)`)
-for (const [load, figures] of rows) console.info(`| ${load} | ${figures} |`)
+console.info(
+  `\nIM service under load (${quick ? 'quick run' : 'full run'}, one process, SQLite file)`,
+)
+console.info('| load | before | now |\n|---|---|---|')
+for (const [load, figures] of rows)
+  console.info(`| ${load} | ${BEFORE[load] ?? '–'} | ${figures} |`)

@@ -12,6 +12,7 @@ import { buildServer } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './config.ts'
 import { DEMO_ACCOUNTS } from './db/seed/org.ts'
 import { signInStore } from './db/sign-in.ts'
+import { ACCEPT_BACKLOG } from './im/index.ts'
 
 function list(value: string | undefined): string[] | undefined {
   const items = value
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })
-  await app.listen({ port, host })
+  await app.listen({ port, host, backlog: ACCEPT_BACKLOG })
 
   const wildcard = host === '0.0.0.0' || host === '::'
   const hosts = wildcard

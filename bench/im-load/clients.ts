@@ -150,7 +150,10 @@ async function handle(c: Command): Promise<unknown> {
             let to = c.to[(sent * 104_729) % c.to.length]
             if (to === from) to = c.to[(sent + 1) % c.to.length]
             const client = clients.get(from)
-            if (client) client.socket.send(JSON.stringify({ ...sendFrame(from, { recvID: to }, c.tag), id: `s${sent}` }))
+            if (client)
+              client.socket.send(
+                JSON.stringify({ ...sendFrame(from, { recvID: to }, c.tag), id: `s${sent}` }),
+              )
           }
           if (sent >= total) resolve()
           else setTimeout(tick, Math.max(1, gap / 2))
@@ -168,10 +171,11 @@ async function handle(c: Command): Promise<unknown> {
       )
     case 'closeAll': {
       const closing = [...clients.values()].map(
-        (cl) => new Promise<void>((resolve) => {
-          cl.socket.once('close', () => resolve())
-          cl.socket.close()
-        }),
+        (cl) =>
+          new Promise<void>((resolve) => {
+            cl.socket.once('close', () => resolve())
+            cl.socket.close()
+          }),
       )
       await Promise.all(closing)
       clients.clear()

@@ -15,7 +15,7 @@ import { openDatabase } from '../../server/db/open.ts'
 import { seedDemo } from '../../server/db/seed/index.ts'
 import { userQueries } from '../../server/db/users.ts'
 import { installErrorHandler } from '../../server/http/errors.ts'
-import { registerImService } from '../../server/im/index.ts'
+import { ACCEPT_BACKLOG, registerImService } from '../../server/im/index.ts'
 import { dispatch } from '../../server/im/ops/index.ts'
 import { Outbox } from '../../server/im/outbox.ts'
 import { postMessage } from '../../server/im/post.ts'
@@ -37,8 +37,7 @@ app.decorate('ctx', ctx)
 app.decorateRequest('user', null)
 installErrorHandler(app)
 const im = await registerImService(app, { ...ctx, im: { uploadDir: dir, heartbeatMs: 0 } })
-const backlog = Number(process.env.IM_LOAD_BACKLOG ?? 0) || undefined
-await app.listen({ host: '127.0.0.1', port: 0, ...(backlog ? { backlog } : {}) })
+await app.listen({ host: '127.0.0.1', port: 0, backlog: ACCEPT_BACKLOG })
 const { port } = app.server.address() as AddressInfo
 const svc = im.service
 const store = svc.store
@@ -57,7 +56,12 @@ function addUsers(prefix: string, n: number): string[] {
   return db.transaction(() =>
     Array.from({ length: n }, (_, i) => {
       const id = `${prefix}${String(i).padStart(5, '0')}`
-      const { lastInsertRowid } = insertUser.run(id, id, id, `17${String(phones++).padStart(9, '0')}`)
+      const { lastInsertRowid } = insertUser.run(
+        id,
+        id,
+        id,
+        `17${String(phones++).padStart(9, '0')}`,
+      )
       insertTenant.run(lastInsertRowid)
       return id
     }),
@@ -67,7 +71,8 @@ function addUsers(prefix: string, n: number): string[] {
 function contextOf(userID: string): ImContext {
   const me = store.people.get(userID)
   if (!me) throw new Error(`no person ${userID}`)
-  return { store, out: new Outbox(), me, origin: 'http://127.0.0.1', now: Date.now() }
+  const later = () => undefined
+  return { store, out: new Outbox(), me, origin: 'http://127.0.0.1', now: Date.now(), later }
 }
 
 /** Stored messages between people nobody is told about: the bench's starting state. */
@@ -76,11 +81,16 @@ function fill(pairs: { from: string; to: string; n: number }[]): void {
     for (const { from, to, n } of pairs) {
       const c = contextOf(from)
       for (let i = 0; i < n; i++) {
-        postMessage(c, c.me, { sessionType: 1, peerID: to }, {
-          clientMsgID: `fill-${from}-${to}-${i}`,
-          contentType: 101,
-          content: `存量消息${i}`,
-        })
+        postMessage(
+          c,
+          c.me,
+          { sessionType: 1, peerID: to },
+          {
+            clientMsgID: `fill-${from}-${to}-${i}`,
+            contentType: 101,
+            content: `存量消息${i}`,
+          },
+        )
       }
     }
   })()

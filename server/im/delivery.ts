@@ -1,21 +1,48 @@
-// Deliveries to online sessions in slices. A small delivery goes out at once, as the operation
-// finishes; a large one (a busy group) is written a batch of users at a time, yielding to the
-// event loop between slices so every other socket's frames are handled meanwhile. Deliveries of
-// one conversation keep their order; different conversations take turns, so a one-to-one
-// message never waits behind a group's burst.
+// Deliveries to online sessions in slices. What one operation tells a small audience goes out at
+// once, as it finishes; a large audience (a busy group) is written a batch of users at a time,
+// yielding to the event loop between slices so every other socket's frames are handled
+// meanwhile. A user still waiting in a conversation's lane when the next delivery of that
+// conversation comes gets both in one write, with the conversation and the unread total read
+// once, as they stand then. Lanes take turns, so a one-to-one message never waits behind a
+// group's burst.
 
 import { performance } from 'node:perf_hooks'
+import type { ConversationItem } from '../../contract/im.ts'
 import { ItemMemo } from './conversation-view.ts'
+import { eventText, type Hub, type Session } from './hub.ts'
 
-export interface DeliveryJob {
-  /** Number of recipients. */
-  readonly size: number
-  /** Delivers to up to `budget` more recipients; true once all have had theirs. */
-  run(budget: number, memo: ItemMemo): boolean
+export interface Queued {
+  /** The frame, encoded once for every recipient. */
+  text: () => string
+  /** The socket that had its answer instead. */
+  skip?: Session
+}
+
+/** What one user is to be told. */
+export interface UserWork {
+  events: Queued[]
+  /** conversation → shows up as new to them */
+  conversations: Map<string, boolean>
+  unread: boolean
+}
+
+export type Recipients = Map<string, UserWork>
+
+export interface DeliveryReaders {
+  /** The user's view of the conversation, or null when they no longer have it. */
+  conversation(
+    userID: string,
+    conversationID: string,
+    origin: string,
+    memo: ItemMemo,
+  ): ConversationItem | null
+  totalUnread(userID: string): number
+  /** Runs `fn` in one read transaction, so a slice's queries share one snapshot. */
+  reading(fn: () => void): void
 }
 
 export interface DeliveryOptions {
-  /** Recipients written in one step; a delivery up to this size goes out at once. */
+  /** Users written in one step; an audience up to this size is told at once. */
   batch: number
   /** Time one slice may take before the loop is given back. */
   sliceMs: number
@@ -24,37 +51,44 @@ export interface DeliveryOptions {
 }
 
 export class Deliveries {
-  /** lane (a conversation, or '' for the rest) → its deliveries, oldest first */
-  private readonly lanes = new Map<string, DeliveryJob[]>()
+  /** lane (a conversation, or '' for the rest) → users waiting in it, oldest first */
+  private readonly lanes = new Map<string, Recipients>()
   private scheduled = false
 
-  constructor(private readonly opts: DeliveryOptions = { batch: 64, sliceMs: 8 }) {}
+  constructor(
+    private readonly hub: Hub,
+    private readonly read: DeliveryReaders,
+    private readonly opts: DeliveryOptions = { batch: 64, sliceMs: 8 },
+  ) {}
 
-  push(lane: string, job: DeliveryJob): void {
+  push(lane: string, recipients: Recipients): void {
     const waiting = this.lanes.get(lane)
-    if (!waiting && job.size <= this.opts.batch) {
-      this.step(job, job.size, new ItemMemo())
+    if (!waiting && recipients.size <= this.opts.batch) {
+      this.guard(() => this.deliverSome(recipients, recipients.size, new ItemMemo()))
       return
     }
-    if (waiting) waiting.push(job)
-    else this.lanes.set(lane, [job])
+    if (!waiting) this.lanes.set(lane, recipients)
+    else {
+      for (const [userID, w] of recipients) {
+        const had = waiting.get(userID)
+        if (!had) {
+          waiting.set(userID, w)
+          continue
+        }
+        had.events.push(...w.events)
+        for (const [cid, isNew] of w.conversations)
+          had.conversations.set(cid, isNew || (had.conversations.get(cid) ?? false))
+        had.unread ||= w.unread
+      }
+    }
     this.schedule()
   }
 
-  /** Deliveries not yet finished. */
+  /** Users still waiting for a delivery, over all lanes. */
   get pending(): number {
     let n = 0
-    for (const q of this.lanes.values()) n += q.length
+    for (const q of this.lanes.values()) n += q.size
     return n
-  }
-
-  private step(job: DeliveryJob, budget: number, memo: ItemMemo): boolean {
-    try {
-      return job.run(budget, memo)
-    } catch (err) {
-      this.opts.onError?.(err)
-      return true
-    }
   }
 
   private schedule(): void {
@@ -66,17 +100,55 @@ export class Deliveries {
   private readonly slice = (): void => {
     this.scheduled = false
     const deadline = performance.now() + this.opts.sliceMs
-    // One memo per slice: what was read for it is no older than the slice.
+    // One memo per slice: nothing it holds is older than the slice.
     const memo = new ItemMemo()
-    while (this.lanes.size > 0 && performance.now() < deadline) {
-      for (const [lane, q] of this.lanes) {
-        if (this.step(q[0], this.opts.batch, memo)) {
-          q.shift()
-          if (q.length === 0) this.lanes.delete(lane)
+    this.guard(() => {
+      while (this.lanes.size > 0 && performance.now() < deadline) {
+        for (const [lane, waiting] of this.lanes) {
+          this.deliverSome(waiting, this.opts.batch, memo)
+          if (waiting.size === 0) this.lanes.delete(lane)
+          if (performance.now() >= deadline) break
         }
-        if (performance.now() >= deadline) break
       }
-    }
+    })
     if (this.lanes.size > 0) this.schedule()
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      this.read.reading(fn)
+    } catch (err) {
+      this.opts.onError?.(err)
+    }
+  }
+
+  /** Tells the first `n` waiting users and takes them off the list. */
+  private deliverSome(waiting: Recipients, n: number, memo: ItemMemo): void {
+    for (const [userID, w] of waiting) {
+      if (n-- <= 0) return
+      waiting.delete(userID)
+      const sessions = this.hub.sessionsOf(userID)
+      if (sessions.size > 0) this.deliver(userID, w, sessions, memo)
+    }
+  }
+
+  private deliver(userID: string, w: UserWork, sessions: ReadonlySet<Session>, memo: ItemMemo) {
+    const tail: string[] = []
+    const origin = sessions.values().next().value!.origin
+    const created: ConversationItem[] = []
+    const changed: ConversationItem[] = []
+    for (const [cid, isNew] of w.conversations) {
+      const item = this.read.conversation(userID, cid, origin, memo)
+      if (item) (isNew ? created : changed).push(item)
+    }
+    if (created.length) tail.push(eventText('newConversation', created))
+    if (changed.length) tail.push(eventText('conversationChanged', changed))
+    if (w.unread) tail.push(eventText('totalUnread', this.read.totalUnread(userID)))
+    for (const s of sessions) {
+      const texts: string[] = []
+      for (const e of w.events) if (e.skip !== s) texts.push(e.text())
+      texts.push(...tail)
+      if (texts.length) s.sendAll(texts)
+    }
   }
 }

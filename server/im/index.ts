@@ -12,7 +12,7 @@ import { Deliveries } from './delivery.ts'
 import { Hub } from './hub.ts'
 import { registerImHttp } from './http.ts'
 import { migrateIm } from './schema.ts'
-import type { ImService } from './service.ts'
+import { deliveryReaders, type ImService } from './service.ts'
 import { registerImSocket } from './socket.ts'
 import { createImStore } from './store/index.ts'
 import type { PushRequest } from './store/pushes.ts'
@@ -34,6 +34,8 @@ export interface ImOptions {
   heartbeatMs?: number
   /** Largest WebSocket frame accepted, in bytes (default 1 MB). */
   maxFrameBytes?: number
+  /** Users told in one step of a delivery, and the time a slice of steps may take. */
+  delivery?: { batch: number; sliceMs: number }
 }
 
 export type ImDeps = ServerContext & { im?: ImOptions }
@@ -46,23 +48,40 @@ export interface ImHandle {
 
 export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
 
+/**
+ * Connections the listening socket holds before they are accepted: a storm of engines coming
+ * back at once must not overflow Node's default of 511 (the kernel caps it at somaxconn).
+ */
+export const ACCEPT_BACKLOG = 8192
+
 /** Runs the IM migrations on the shared database and registers every IM route on `app`. */
 export async function registerImService(app: FastifyInstance, deps: ImDeps): Promise<ImHandle> {
   const opts = deps.im ?? {}
   migrateIm(deps.db)
   const store = createImStore(deps.db, opts.imTokenTtlMs ?? deps.config.tokenTtlMs, deps.config.now)
-  const deliveries = new Deliveries({
-    batch: 64,
-    sliceMs: 8,
+  const hub = new Hub()
+  const deliveries = new Deliveries(hub, deliveryReaders(store), {
+    ...(opts.delivery ?? { batch: 64, sliceMs: 8 }),
     onError: (err) => app.log.error({ err }, 'im delivery failed'),
   })
-  const service: ImService = { store, hub: new Hub(), deliveries, now: deps.config.now }
+  const service: ImService = {
+    store,
+    hub,
+    deliveries,
+    now: deps.config.now,
+    onError: (err) => app.log.error({ err }, 'im follow-up failed'),
+  }
 
   await app.register(async (engine) => {
     // One upgrade handler per server: reuse the plugin when the app registered it already.
     if (!engine.hasDecorator('websocketServer')) {
       await engine.register(fastifyWebsocket, {
-        options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 },
+        options: {
+          maxPayload: opts.maxFrameBytes ?? 1024 * 1024,
+          // Frames that arrived together are handled one per turn of the loop, so a client's
+          // burst of sends never holds up everyone else for the whole burst.
+          allowSynchronousEvents: false,
+        },
       })
     }
     registerImSocket(engine, service, {

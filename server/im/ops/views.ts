@@ -56,37 +56,63 @@ export function markRead(ctx: ImContext, v: ViewRow, ids: readonly string[] | nu
   // counts as read up to read_seq.
   const from = ids && v.session_type === 1 ? v.min_seq : Math.max(v.read_seq, v.min_seq)
   const rows = ids ? store.messages.listedOfOthers(w, ids, from, upTo) : null
-  const readTo = rows ? Math.max(0, ...rows.map((r) => r.seq)) : store.messages.lastOfOthers(w, from, upTo) && upTo
+  const readTo = rows
+    ? Math.max(0, ...rows.map((r) => r.seq))
+    : store.messages.lastOfOthers(w, from, upTo) && upTo
   if (readTo === 0) return
   store.conversations.markRead(me.userID, conversationID, readTo)
   ctx.out.conversation(me.userID, conversationID)
   ctx.out.totalUnread([me.userID])
 
-  if (v.session_type === 1) {
-    const changed = rows
-      ? store.messages.setRead(rows, now).map((r) => r.client_msg_id)
-      : store.messages.setRangeRead(w, from, upTo, now)
-    if (changed.length === 0) return
-    ctx.out.event([v.peer_id], 'readReceipt', {
+  const receipt = (c: ImContext, msgIDList: string[]) =>
+    c.out.event([v.peer_id], 'readReceipt', {
       conversationID,
-      userID: me.userID,
-      msgIDList: changed,
-      readTime: now,
-    })
-    return
-  }
-  let bySender: Map<string, string[]>
-  if (rows) {
-    bySender = new Map()
-    for (const r of rows) bySender.set(r.send_id, [...(bySender.get(r.send_id) ?? []), r.client_msg_id])
-  } else bySender = store.messages.sendersOf(w, from, upTo)
-  for (const [sender, msgIDList] of bySender) {
-    ctx.out.event([sender], 'groupReadReceipt', {
-      conversationID,
-      groupID: v.group_id,
       userID: me.userID,
       msgIDList,
-      readTime: now,
+      readTime: c.now,
     })
+  const groupReceipts = (c: ImContext, bySender: Map<string, string[]>) => {
+    for (const [sender, msgIDList] of bySender) {
+      c.out.event([sender], 'groupReadReceipt', {
+        conversationID,
+        groupID: v.group_id,
+        userID: me.userID,
+        msgIDList,
+        readTime: c.now,
+      })
+    }
   }
+
+  if (rows) {
+    if (v.session_type === 1) {
+      const changed = store.messages.setRead(rows, now).map((r) => r.client_msg_id)
+      if (changed.length > 0) receipt(ctx, changed)
+      return
+    }
+    const bySender = new Map<string, string[]>()
+    for (const r of rows) {
+      bySender.set(r.send_id, [...(bySender.get(r.send_id) ?? []), r.client_msg_id])
+    }
+    groupReceipts(ctx, bySender)
+    return
+  }
+
+  // Everything up to upTo: the read mark has moved; the receipts (and a single chat's marks on
+  // each message) follow newest first, a chunk per turn, so a long unread stretch never holds
+  // the loop. Returns where the next chunk ends, `from` when none is left.
+  const chunk = (c: ImContext, hi: number): number => {
+    if (v.session_type === 1) {
+      const set = c.store.messages.setRangeRead(w, from, hi, c.now, RECEIPT_CHUNK)
+      if (set.ids.length > 0) receipt(c, set.ids)
+      return set.ids.length < RECEIPT_CHUNK ? from : set.lowest - 1
+    }
+    const lo = Math.max(from, hi - RECEIPT_CHUNK)
+    groupReceipts(c, c.store.messages.sendersOf(w, lo, hi))
+    return lo
+  }
+  let hi = chunk(ctx, upTo)
+  if (hi > from) ctx.later((c) => (hi = chunk(c, hi)) > from)
 }
+
+/** Messages one turn of marking a long stretch read takes on. */
+const RECEIPT_CHUNK = 2000

@@ -161,10 +161,9 @@ export function conversationStore(db: Db) {
      */
     openMembers(conversationID: string, groupID: string, minSeq: number, now: number): string[] {
       const args = { cid: conversationID, groupID }
-      return [
-        ...openMembers.all({ ...args, minSeq, now }),
-        ...reviveMembers.all(args),
-      ].map((r) => r.owner_id)
+      return [...openMembers.all({ ...args, minSeq, now }), ...reviveMembers.all(args)].map(
+        (r) => r.owner_id,
+      )
     },
     /** A leaving member keeps what they saw up to `endSeq`, and nothing after. */
     leave: (owner: string, conversationID: string, endSeq: number) =>

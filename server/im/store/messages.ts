@@ -125,12 +125,12 @@ export function messageStore(db: Db) {
     'UPDATE im_messages SET is_read = 1, updated_at = ? WHERE id = ? AND is_read = 0',
   )
   const setRangeRead = db.prepare<
-    [Window & { from: number; upTo: number; now: number }],
+    [Window & { from: number; upTo: number; now: number; limit: number }],
     { client_msg_id: string; seq: number }
   >(
-    `UPDATE im_messages AS m SET is_read = 1, updated_at = @now
-     WHERE ${VISIBLE} AND m.send_id != @owner AND m.seq > @from AND m.seq <= @upTo
-       AND m.is_read = 0
+    `UPDATE im_messages SET is_read = 1, updated_at = @now WHERE id IN (
+       SELECT m.id FROM im_messages m WHERE ${VISIBLE} AND m.send_id != @owner
+         AND m.seq > @from AND m.seq <= @upTo AND m.is_read = 0 ORDER BY m.seq DESC LIMIT @limit)
      RETURNING client_msg_id, seq`,
   )
   const rewrite = db.prepare(
@@ -188,12 +188,13 @@ export function messageStore(db: Db) {
     setRead(rows: readonly MessageRow[], now: number): MessageRow[] {
       return rows.filter((r) => setRead.run(now, r.id).changes === 1)
     },
-    /** Sets the read mark on others' visible messages in (from, upTo]; the ids it set, in order. */
-    setRangeRead(w: Window, from: number, upTo: number, now: number): string[] {
-      return setRangeRead
-        .all({ ...w, from, upTo, now })
-        .sort((a, b) => a.seq - b.seq)
-        .map((r) => r.client_msg_id)
+    /**
+     * Sets the read mark on the newest `limit` unread visible messages of others in (from, upTo];
+     * the ids it set in order, and the lowest sequence it reached (0 when it set none).
+     */
+    setRangeRead(w: Window, from: number, upTo: number, now: number, limit: number) {
+      const rows = setRangeRead.all({ ...w, from, upTo, now, limit }).sort((a, b) => a.seq - b.seq)
+      return { ids: rows.map((r) => r.client_msg_id), lowest: rows[0]?.seq ?? 0 }
     },
     rewrite(id: number, message: MessageItem, now: number): void {
       // A withdrawn message no longer counts as unread for anyone who had not read it.
