@@ -96,12 +96,96 @@ describe.each(STORES)('%s message store', (_name, make) => {
     expect(await store.syncTime()).toBe(123)
   })
 
+  it('holds a message once when it comes back with its sequence, and moves it there on update', async () => {
+    const store = make()
+    const pending = item(0, 'c1', 'own-1')
+    await store.addMessages([pending, item(1)])
+    expect(await store.addMessages([item(7, 'c1', 'own-1'), item(8)])).toEqual([item(8)])
+    expect((await store.getMessage('own-1'))?.message.seq).toBe(0)
+    expect(await store.messagesBySeq('c1', 1, 300)).toEqual([item(1), item(8)])
+    await store.updateMessage('own-1', { seq: 250 })
+    expect((await store.messagesBySeq('c1', 200, 300)).map((i) => i.message.clientMsgID)).toEqual([
+      'own-1',
+    ])
+    expect(await store.maxSeq('c1')).toBe(250)
+    await store.updateMessage('own-1', { seq: 5 })
+    expect(await store.maxSeq('c1')).toBe(8)
+    expect((await store.messagesBySeq('c1', 1, 10)).map((i) => i.message.seq)).toEqual([1, 5, 8])
+    expect(await store.findMessages(() => true)).toHaveLength(3)
+  })
+
+  it('answers a sequence span across many stored messages whole and in order', async () => {
+    const store = make()
+    const seqs = Array.from({ length: 450 }, (_, n) => 450 - n)
+    await store.addMessages(seqs.map((seq) => item(seq)))
+    await store.addMessages([item(120, 'c2'), item(3, 'c0')])
+    const got = await store.messagesBySeq('c1', 99, 301)
+    expect(got.map((i) => i.message.seq)).toEqual(Array.from({ length: 203 }, (_, n) => 99 + n))
+    expect(got.every((i) => i.conversationID === 'c1')).toBe(true)
+    expect(await store.maxSeq('c1')).toBe(450)
+    expect(await store.messagesBySeq('c1', 451, 900)).toEqual([])
+  })
+
+  it('gives each of two concurrent adds of one message to one of them', async () => {
+    const store = make()
+    const [a, b] = await Promise.all([
+      store.addMessages([item(1), item(2)]),
+      store.addMessages([item(2), item(3)]),
+    ])
+    expect([...a, ...b].map((i) => i.message.seq).sort()).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['text', serviceMessage(1)],
+    [
+      'picture',
+      serviceMessage(2, {
+        contentType: 102,
+        pictureElem: {
+          sourcePath: '',
+          sourcePicture: {
+            uuid: 'p',
+            type: 'png',
+            size: 9,
+            width: 3,
+            height: 4,
+            url: 'http://x/p',
+          },
+          bigPicture: { uuid: 'p', type: 'png', size: 9, width: 3, height: 4, url: 'http://x/p' },
+          snapshotPicture: { uuid: '', type: '', size: 0, width: 0, height: 0, url: '' },
+        },
+      } as never),
+    ],
+    [
+      'quote',
+      serviceMessage(3, {
+        contentType: 114,
+        quoteElem: { text: 'yes', quoteMessage: serviceMessage(1) },
+        offlinePush: { title: 't', desc: '', ex: '', iOSPushSound: '+1', iOSBadgeCount: true },
+      } as never),
+    ],
+    ['with extra fields', { ...serviceMessage(4), fileElem: { fileName: 'a.pdf' }, extra: [1] }],
+  ])('gives back a %s message as it was stored, field order included', async (_kind, raw) => {
+    const store = make()
+    const message = parseMessage(raw)!
+    await store.addMessages([{ conversationID: 'c1', message }])
+    const [got] = await store.messagesBySeq('c1', 1, 10)
+    expect(JSON.stringify(got.message)).toBe(JSON.stringify(message))
+    expect((await store.getMessage(message.clientMsgID))?.message).toEqual(message)
+    const updated = await store.updateMessage(message.clientMsgID, { isRead: true })
+    expect(JSON.stringify(updated?.message)).toBe(JSON.stringify({ ...message, isRead: true }))
+  })
+
   it('hands out copies, so changing an answer changes nothing held', async () => {
     const store = make()
     await store.addMessages([item(1)])
     const got = await store.getMessage('m-c1-1')
     got!.message.content = 'changed'
+    got!.message.fileElem.fileName = 'changed'
+    await store.addMessages([item(2)])
     expect((await store.getMessage('m-c1-1'))?.message.content).toBe('text 1')
+    for (const id of ['m-c1-1', 'm-c1-2'])
+      expect((await store.getMessage(id))?.message.fileElem.fileName).toBe('')
   })
 })
 
@@ -140,5 +224,58 @@ describe('store per data_dir and user', () => {
     await factory('/d', 'u1').addMessages([item(1)])
     expect(await factory('/d', 'u1').maxSeq('c1')).toBe(1)
     expect(await factory('/d', 'u2').maxSeq('c1')).toBe(0)
+  })
+})
+
+/** A database as the first version of the store wrote it: one record per message. */
+async function writeFirstVersion(
+  name: string,
+  messages: StoredMessage[],
+  conversations: ConversationItem[],
+): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name, 1)
+    open.onupgradeneeded = () => {
+      const store = open.result.createObjectStore('messages', { keyPath: 'clientMsgID' })
+      store.createIndex('bySeq', ['conversationID', 'seq'])
+      store.createIndex('byConversation', 'conversationID')
+      open.result.createObjectStore('conversations', { keyPath: 'conversationID' })
+      open.result.createObjectStore('sync', { keyPath: 'conversationID' })
+      open.result.createObjectStore('meta', { keyPath: 'key' })
+    }
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction(['messages', 'conversations', 'sync', 'meta'], 'readwrite')
+  for (const m of messages)
+    tx.objectStore('messages').put({
+      clientMsgID: m.message.clientMsgID,
+      seq: m.message.seq,
+      ...m,
+    })
+  for (const c of conversations) tx.objectStore('conversations').put(c)
+  tx.objectStore('sync').put({ conversationID: 'c1', seq: 3, floorSeq: 0 })
+  tx.objectStore('meta').put({ key: 'syncTime', value: 42 })
+  await new Promise((resolve) => (tx.oncomplete = resolve))
+  db.close()
+}
+
+describe('a database of the first version', () => {
+  it('keeps every message, conversation and sync state when the store opens it', async () => {
+    const held = [item(1), item(2), item(3), item(150), item(0, 'c1', 'own-1'), item(1, 'c2')]
+    await writeFirstVersion(idbName('/data/v1', 'u1'), held, [conv('c1'), conv('c2')])
+    const store = createIdbMessageStore('/data/v1', 'u1')
+    expect(await store.messagesBySeq('c1', 1, 200)).toEqual([item(1), item(2), item(3), item(150)])
+    expect(await store.maxSeq('c1')).toBe(150)
+    expect(await store.getMessage('own-1')).toEqual(item(0, 'c1', 'own-1'))
+    expect(await store.findMessages((m) => m.conversationID === 'c2')).toEqual([item(1, 'c2')])
+    expect(byId(await store.conversations())).toEqual([conv('c1'), conv('c2')])
+    expect(await store.syncStates()).toEqual([{ conversationID: 'c1', seq: 3, floorSeq: 0 }])
+    expect(await store.syncTime()).toBe(42)
+    // What was held stays held once; the store goes on taking new messages.
+    expect(await store.addMessages([item(2), item(7, 'c1', 'own-1'), item(4)])).toEqual([item(4)])
+    store.close()
+    const again = createIdbMessageStore('/data/v1', 'u1')
+    expect(await again.findMessages(() => true)).toHaveLength(held.length + 1)
   })
 })
