@@ -14,6 +14,10 @@ export type ImModule = typeof import('@/im')
 /** The push module's surface the app frame relies on. */
 export interface PushModule {
   init(): void
+  /** Opens the push channel of the stored session (after a login). */
+  bind?(): Promise<void>
+  /** Signing out: the device hears nothing more for the user. */
+  unbind?(): void
 }
 
 export interface GlobalData {

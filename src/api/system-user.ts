@@ -1,6 +1,7 @@
 // /system/user/...: the signed-in person's profile, tenant switch and device binding.
 
 import * as v from 'valibot'
+import type { ProfileDept } from '@contract/me'
 import type { GetInfoReply, ServerUser, Tenant } from '@contract/profile'
 import { anything, call, idSchema, listField, text, type ApiHost } from './call'
 
@@ -17,9 +18,16 @@ const serverUser: v.GenericSchema<unknown, ServerUser> = v.looseObject({
   imUid: v.optional(v.string()),
   email: v.optional(v.string()),
   sex: v.optional(v.string()),
+  idCard: v.optional(v.string()),
 })
 
 export const tenant: v.GenericSchema<unknown, Tenant> = v.looseObject({ id: idSchema, name: text })
+
+const profileDept: v.GenericSchema<unknown, ProfileDept> = v.object({
+  tenantId: idSchema,
+  tname: text,
+  deptName: text,
+})
 
 /** The profile travels beside the envelope, not in `data`. */
 const getInfoReply: v.GenericSchema<unknown, GetInfoReply> = v.looseObject({
@@ -34,6 +42,7 @@ const getInfoReply: v.GenericSchema<unknown, GetInfoReply> = v.looseObject({
   user: serverUser,
   tenants: listField(tenant),
   properties: text,
+  depts: v.optional(listField(profileDept)),
   roles: v.optional(v.array(v.string())),
   permissions: v.optional(v.array(v.string())),
 })

@@ -256,7 +256,23 @@ export interface PushService {
   createLocalNotification(n: LocalNotification): void
   /** The app icon's badge number. */
   setBadge(n: number): void
+  /**
+   * The organisation server's in-app channel: while one is set, what it sends arrives as received
+   * messages; null closes it (signed out). Absent where the push service needs no channel.
+   */
+  connect?(channel: PushChannel | null): void
+  /** Asks for permission to show notifications; call it only from a tap. */
+  requestPermission?(): Promise<NotificationAccess>
 }
+
+/** Where the in-app push channel is read, with the headers that authenticate it. */
+export interface PushChannel {
+  url: string
+  headers: Record<string, string>
+}
+
+/** `insecure`: the page is not a secure context; `unsupported`: no notifications at all. */
+export type NotificationAccess = 'granted' | 'denied' | 'default' | 'insecure' | 'unsupported'
 
 /** Application life-cycle signals and leaving the app. */
 export interface AppLifecycle {

@@ -1,5 +1,5 @@
 // Builds the whole app on the memory platform: runtime, app object and pages, no DOM.
-import { createAppObject, type AppObject } from '@/App'
+import { createAppObject, createLocalStore, type AppObject } from '@/App'
 import * as imModule from '@/im'
 import { defaultSettings, type Settings } from '@/config/settings'
 import {
@@ -9,6 +9,7 @@ import {
 } from '@/platform/memory'
 import type { LocalKeys } from '@/request/local'
 import { createRuntime } from '@/runtime/runtime'
+import { createPushModule } from '@/push'
 import { routes } from '@/runtime/routes'
 import type { NavKind, Runtime } from '@/runtime/types'
 import { flush } from './time'
@@ -37,6 +38,8 @@ export interface TestAppOptions extends MemoryPlatformOptions {
   server?: string
   /** The platform of an earlier app: a new app on it is the next start on the same device. */
   platform?: MemoryPlatform
+  /** Installs the app's push module, as the web start-up does. */
+  withPush?: boolean
 }
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
@@ -45,11 +48,16 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
   // The runtime reads the app lazily, once pages open.
   const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
+  const local = opts.withPush ? createLocalStore(platform) : undefined
   const app = createAppObject({
     platform,
+    local,
     runtime,
     settings: { ...defaultSettings, ...opts.settings },
     imModule,
+    push: opts.withPush
+      ? createPushModule({ platform, local: local!, nav: runtime.nav })
+      : undefined,
   })
   const navigations: string[] = []
   runtime.onNavigate((kind: NavKind, url: string) => navigations.push(`${kind} ${url}`))

@@ -120,7 +120,7 @@ describe('avatar upload', () => {
 
   async function upload(bytes: Buffer, fileName: string, field = 'avatarfile', userName = 'demo') {
     const form = new FormData()
-    form.append(field, new Blob([bytes]), fileName)
+    form.append(field, new Blob([new Uint8Array(bytes)]), fileName)
     const res = await fetch(`${server.apiBase}/system/user/profile/avatar`, {
       method: 'POST',
       headers: auth(server.mintToken(userName)),

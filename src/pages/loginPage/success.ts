@@ -36,6 +36,7 @@ async function bindPushClient(ctx: Ctx, ravolt: RavoltToken): Promise<void> {
     ctx.platform.logError('push client id', err)
   }
   await onOk(bindPushDevice(ctx.app, { phonenumber: ravolt.mobile, gtId }), () => {
+    void ctx.app.push?.bind?.()
     void ctx.nav.switchTab(HOME_TAB)
   })
 }

@@ -1,4 +1,11 @@
-import type { AppLifecycle, LocalNotification, PushMessage, PushService } from '../types'
+import type {
+  AppLifecycle,
+  LocalNotification,
+  NotificationAccess,
+  PushChannel,
+  PushMessage,
+  PushService,
+} from '../types'
 
 export interface MemoryPushControls {
   clientId: string
@@ -6,6 +13,11 @@ export interface MemoryPushControls {
   /** The app icon's badge number, undefined until set. */
   badge: number | undefined
   readonly notifications: LocalNotification[]
+  /** The in-app channel the app has set, null once closed, undefined until set. */
+  channel: PushChannel | null | undefined
+  /** What `requestPermission` answers, and how often it was asked. */
+  permission: NotificationAccess
+  permissionAsked: number
   /** A message arriving from the push service. */
   deliver(msg: PushMessage): void
   /** The user tapping a notification. */
@@ -23,6 +35,9 @@ export function createMemoryPush(
     autoNotification: undefined,
     badge: undefined,
     notifications: [],
+    channel: undefined,
+    permission: 'granted',
+    permissionAsked: 0,
     deliver: (msg) => receive.forEach((fn) => fn({ type: 'receive', ...msg })),
     tap: (msg) => click.forEach((fn) => fn({ type: 'click', ...msg })),
     reset() {
@@ -30,6 +45,9 @@ export function createMemoryPush(
       controls.autoNotification = undefined
       controls.badge = undefined
       controls.notifications.length = 0
+      controls.channel = undefined
+      controls.permission = 'granted'
+      controls.permissionAsked = 0
       receive.length = 0
       click.length = 0
     },
@@ -41,6 +59,11 @@ export function createMemoryPush(
     onClick: (fn) => void click.push(fn),
     createLocalNotification: (n) => void controls.notifications.push({ ...n }),
     setBadge: (n) => void (controls.badge = n),
+    connect: (channel) => void (controls.channel = channel && { ...channel }),
+    requestPermission() {
+      controls.permissionAsked++
+      return Promise.resolve(controls.permission)
+    },
     controls,
   }
 }

@@ -1,4 +1,5 @@
-import type { PushMessage, PushService } from '../types'
+import type { NotificationAccess, PushMessage, PushService } from '../types'
+import { createPushChannel } from './push-channel'
 
 // Outside the key-value store's prefix on purpose: the client id belongs to the installation,
 // so the forced logout's clearing of the store must not give the device a new identity.
@@ -7,12 +8,22 @@ export const PUSH_CLIENT_ID_KEY = 'kestrova.pushClientId'
 type Handler = (msg: PushMessage) => void
 
 /**
- * The browser has no push transport bound to this app, so no message is ever received; local
+ * Messages arrive over the organisation server's in-app channel while the app is open; local
  * notifications use the Notification API when the user has allowed it, and their taps reach
- * the click handlers.
+ * the click handlers. Permission is asked only by `requestPermission`, from a tap.
  */
 export function createWebPush(store: Storage = globalThis.localStorage): PushService {
   const click: Handler[] = []
+  const receive: Handler[] = []
+  const channel = createPushChannel({
+    fetch: (...a) => globalThis.fetch(...a),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    random: () => 0.5 + Math.random() / 2,
+    onData: (payload) => {
+      for (const fn of receive) fn({ payload, type: 'receive' })
+    },
+  })
 
   function clientId(): string {
     let id: string | null = null
@@ -31,7 +42,16 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
 
   function notify(title: string, content: string, payload: string): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    const n = new Notification(title, { body: content, data: payload })
+    let n: Notification
+    try {
+      n = new Notification(title, { body: content, data: payload })
+    } catch {
+      // Android browsers show notifications only through the service worker (no tap comes back).
+      void navigator.serviceWorker?.ready
+        .then((reg) => reg.showNotification(title, { body: content, data: payload }))
+        .catch(() => undefined)
+      return
+    }
     n.onclick = () => {
       window.focus()
       n.close()
@@ -43,13 +63,17 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
     getClientId: () => Promise.resolve(clientId()),
     // Nothing is shown automatically on the web, so there is nothing to switch.
     setAutoNotification: () => {},
-    onReceive: () => {},
+    onReceive: (fn) => void receive.push(fn),
     onClick: (fn) => void click.push(fn),
     createLocalNotification({ title, content, payload, delay }) {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        void Notification.requestPermission().catch(() => 'denied')
-      }
       setTimeout(() => notify(title, content, payload), Math.max(0, delay) * 1000)
+    },
+    connect: (c) => channel.set(c),
+    async requestPermission(): Promise<NotificationAccess> {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      if (!globalThis.isSecureContext) return 'insecure'
+      if (Notification.permission !== 'default') return Notification.permission
+      return Notification.requestPermission().catch(() => 'denied' as const)
     },
     setBadge(n) {
       const nav = navigator as Navigator & {

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createEventParser } from '@/platform/web/push-channel'
+import { OPENING_TEXT, PUSH_OPEN_DELAY, payloadOf, tapTarget } from '@/push'
+import { createTestApp } from '../helpers/app'
+import { advance } from '../helpers/time'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+const SIGNED_IN = {
+  privateFlag: { url: 'http://org.example' },
+  token: 'tok',
+  ravolt: {
+    access_token: 'a',
+    refresh_token: 'r',
+    corpId: 'c',
+    ravoltUrl: '',
+    src: '',
+    mobile: '',
+  },
+}
+
+async function launched(stored: Record<string, unknown> = SIGNED_IN, platform = 'android') {
+  const t = createTestApp({ withPush: true, stored, system: { platform } })
+  await t.app.local.load()
+  t.app.push!.init()
+  return t
+}
+
+describe('tap targets', () => {
+  it.each([
+    [
+      { type: 1, workitemId: 7, workflowInstanceId: 'w9' },
+      '/pages/temp/iframe?workitemId=7&workflowInstanceId=w9',
+      true,
+    ],
+    [{ type: '2', imUid: 'u1' }, '/pages/news/chat/chat?imUid=u1&groupID=', true],
+    [{ type: 2, imUid: '', groupID: 'g1' }, '/pages/news/chat/chat?imUid=&groupID=g1', true],
+    [
+      { type: 4, url: 'https://apps.example/a?x=1&y=中' },
+      `/pages/temp/thirdPartyAccess?url=${encodeURIComponent('https://apps.example/a?x=1&y=中')}`,
+      false,
+    ],
+  ])('%j opens %s', (payload, url, indicator) => {
+    expect(tapTarget(payload)).toEqual({ url, indicator })
+  })
+
+  it.each([[{ type: 3 }], [{ type: 5 }], [{}], [{ type: 'chat' }]])('%j opens nothing', (p) =>
+    expect(tapTarget(p)).toBeNull(),
+  )
+
+  it.each([
+    ['{"type":2}', { type: 2 }],
+    [{ type: 1 }, { type: 1 }],
+    ['not json', undefined],
+    ['[1]', undefined],
+    ['"2"', undefined],
+  ])('payload %j reads as %j', (raw, out) => expect(payloadOf(raw)).toEqual(out))
+})
+
+describe('received messages', () => {
+  it('become local notifications with the payload as JSON text, 2 seconds later', async () => {
+    const t = await launched()
+    const payload = { title: '林思远', content: '晚上见', type: 2, imUid: 'u1', groupID: '' }
+    t.memory.push.deliver({ payload })
+    t.memory.push.deliver({ payload: JSON.stringify({ ...payload, content: '再见' }) })
+    expect(t.memory.push.notifications).toEqual([
+      { content: '晚上见', payload: JSON.stringify(payload), title: '林思远', delay: 2 },
+      expect.objectContaining({ content: '再见', delay: 2 }),
+    ])
+  })
+
+  it('ignore a payload that is not a JSON record', async () => {
+    const t = await launched()
+    t.memory.push.deliver({ payload: 'not json' })
+    t.memory.push.deliver({ payload: '[1,2]' })
+    expect(t.memory.push.notifications).toEqual([])
+  })
+
+  it('on iOS: a system notification (aps) makes no second one', async () => {
+    const t = await launched(SIGNED_IN, 'ios')
+    t.memory.push.deliver({ payload: { content: 'a' }, aps: { alert: 'a' } })
+    t.memory.push.deliver({ payload: { content: 'b' } })
+    expect(t.memory.push.notifications.map((n) => n.content)).toEqual(['b'])
+  })
+})
+
+describe('taps', () => {
+  it('open the chat after "跳转中" and 2000 ms, in the order of the taps', async () => {
+    const t = await launched()
+    await t.open('/pages/tabBar/center/index')
+    t.memory.push.tap({ payload: JSON.stringify({ type: 2, imUid: 'u1' }) })
+    await advance(500)
+    t.memory.push.tap({ payload: { type: 4, url: 'https://apps.example/x' } })
+    expect(t.memory.log.filter((e) => e.kind === 'loading')).toEqual([
+      { kind: 'loading', title: OPENING_TEXT, mask: false },
+    ])
+    await advance(PUSH_OPEN_DELAY - 500 - 1)
+    expect(t.navigations).toEqual(['relaunch /pages/tabBar/center/index'])
+    await advance(1)
+    await t.settle()
+    expect(t.navigations.at(-1)).toBe('push /pages/news/chat/chat?imUid=u1&groupID=')
+    expect(t.memory.loadingShown).toBe(false)
+    await advance(500)
+    await t.settle()
+    expect(t.navigations.at(-1)).toMatch(/^push \/pages\/temp\/thirdPartyAccess\?url=https%3A/)
+  })
+
+  it.each([
+    [{ type: 1, workitemId: 1, workflowInstanceId: 2 }],
+    [{ type: 2, imUid: 'u1' }],
+    [{ type: 4, url: 'https://apps.example/x' }],
+  ])('open nothing while nobody is signed in (%j)', async (payload) => {
+    const t = await launched({ privateFlag: { url: 'http://org.example' } })
+    t.memory.push.tap({ payload })
+    await advance(PUSH_OPEN_DELAY)
+    expect(t.navigations).toEqual([])
+    expect(t.memory.log).toEqual([])
+  })
+})
+
+describe('the in-app channel', () => {
+  it('opens at launch for a stored session with this device’s id, and closes on unbind', async () => {
+    const t = await launched()
+    await advance(0)
+    expect(t.memory.push.channel).toEqual({
+      url: 'http://org.example/prod-api/getui/push/stream?cid=memory-client-id',
+      headers: { Authorization: 'Bearer tok' },
+    })
+    t.app.push!.unbind!()
+    expect(t.memory.push.channel).toBeNull()
+  })
+
+  it('stays closed without a session', async () => {
+    const t = await launched({ privateFlag: { url: 'http://org.example' } })
+    await advance(0)
+    expect(t.memory.push.channel).toBeUndefined()
+  })
+
+  it('reads the data of each event, across chunks, skipping comments', () => {
+    const got: string[] = []
+    const parse = createEventParser((d) => got.push(d))
+    parse(': open\n\ndata: {"type":')
+    parse('2}\n\r\ndata: line one\r\ndata: line two\n\n: beat\n\n')
+    expect(got).toEqual(['{"type":2}', 'line one\nline two'])
+  })
+})
