@@ -1,0 +1,131 @@
+// The application catalogue at a phone viewport against the reference server: add an
+// application to the common set, save, find it after a reload; open one as an embedded page;
+// the refused address; a catalogue group opened signed in on the task page.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { expect, test, type Page } from '@playwright/test'
+
+const require = createRequire(import.meta.url)
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+const SEARCH = 'pages/tabBar/Home/search'
+
+type AppWindow = Window & { __kestrova?: { current(): { route: string } | undefined } }
+
+async function signIn(page: Page, baseURL: string) {
+  const res = await page.request.post(`${baseURL}/prod-api/auth/appLogin`, {
+    data: { username: 'demo', password: 'Kestrova@2026' },
+  })
+  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
+  await page.route('**/prod-api/system/version/get/version**', (route) =>
+    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
+  )
+  await page.addInitScript(
+    ([server, t]) => {
+      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
+      localStorage.setItem('kv:token', JSON.stringify(t))
+      localStorage.setItem('kv:launchFlag', 'true')
+    },
+    [baseURL, token] as const,
+  )
+}
+
+async function openRoute(page: Page, route: string) {
+  await page.goto(`/#/${route}`)
+  await page.waitForFunction(
+    (r) => (window as AppWindow).__kestrova?.current()?.route === r,
+    route.split('?')[0],
+  )
+}
+
+const onTop = (page: Page, route: string) => page.locator(`.kv-page[data-route="${route}"]`)
+const grid = (page: Page, label: string) =>
+  onTop(page, SEARCH).getByRole('list', { name: label, exact: true })
+
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
+      }
+    ).axe
+    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact})`)
+  })
+}
+
+test('add an application to the common set, save, and find it there after a reload', async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  await signIn(page, baseURL!)
+  await openRoute(page, SEARCH)
+  const common = grid(page, '常用应用')
+  await expect(common.getByRole('button')).toHaveText([
+    '示例应用',
+    '请假申请',
+    '会议室预约',
+    '费用报销',
+    '添加常用',
+  ])
+  expect(await axeFindings(page)).toEqual([])
+
+  await onTop(page, SEARCH).getByRole('button', { name: '管理', exact: true }).click()
+  await grid(page, '全部应用').getByRole('button', { name: '添加项目管理' }).click()
+  await grid(page, '全部应用').getByRole('button', { name: '添加请假申请' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请勿重复添加' })).toBeVisible()
+  await common.getByRole('button', { name: '移除会议室预约' }).click()
+  await onTop(page, SEARCH).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '保存成功' })).toBeVisible()
+  await expect(onTop(page, SEARCH).getByRole('button', { name: '管理', exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('common-set-saved.png') })
+
+  await page.reload()
+  await page.waitForFunction(
+    (r) => (window as AppWindow).__kestrova?.current()?.route === r,
+    SEARCH,
+  )
+  await expect(common.getByRole('button')).toHaveText([
+    '示例应用',
+    '请假申请',
+    '费用报销',
+    '项目管理',
+    '添加常用',
+  ])
+})
+
+test('open an application as an embedded page; one without an address opens nothing', async ({
+  page,
+  baseURL,
+}) => {
+  await signIn(page, baseURL!)
+  await openRoute(page, `${SEARCH}?value=${encodeURIComponent('档案')}`)
+  await grid(page, '全部应用').getByRole('button', { name: '档案借阅' }).click()
+  await expect(
+    page.locator('.van-toast').filter({ hasText: '该应用暂未配置访问地址' }),
+  ).toBeVisible()
+  expect(await page.evaluate(() => (window as AppWindow).__kestrova?.current()?.route)).toBe(SEARCH)
+
+  await grid(page, '常用应用').getByRole('button', { name: '示例应用' }).click()
+  const web = 'pages/temp/thirdPartyAccess'
+  const frame = page.frameLocator(`.kv-page[data-route="${web}"] iframe`)
+  await expect(frame.locator('#route')).toContainText(`${baseURL}/ravolt-web/app/sample`)
+})
+
+test('a catalogue group opens its page, and its application the task page signed in', async ({
+  page,
+  baseURL,
+}) => {
+  await signIn(page, baseURL!)
+  await openRoute(page, 'pages/tabBar/Team/index')
+  const team = onTop(page, 'pages/tabBar/Team/index')
+  await team.getByRole('button', { name: '人事服务' }).click()
+  const group = onTop(page, 'pages/tabBar/Team/grouping')
+  await expect(group.locator('.group__title')).toHaveText('人事服务')
+  await group.getByRole('button', { name: '请假申请' }).click()
+  const frame = page.frameLocator('.kv-page[data-route="pages/temp/iframe"] iframe')
+  await expect(frame.locator('h1')).toHaveText('请假申请')
+  expect(await axeFindings(page)).toEqual([])
+})
