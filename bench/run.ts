@@ -64,6 +64,7 @@ const { benchEngineStore } = await import('./engine-store.ts')
 await benchEngineStore(console.info)
 const { benchChat } = await import('./chat.ts')
 await benchChat(console.info)
+await (await import('./contacts.ts')).benchContacts(console.info)
 
 const ms = (n: number) => `${Math.round(n)} ms`
 const lhRow = (name: string, f: LighthouseFigures) =>

@@ -6,6 +6,7 @@ import { appsRoutes } from './apps.ts'
 import { authRoutes } from './auth.ts'
 import { deptRoutes } from './dept.ts'
 import { fileServerRoutes } from './file-server.ts'
+import { imUserRoutes } from './im-users.ts'
 import { mailRoutes } from './mail.ts'
 import { meRoutes } from './me.ts'
 import { pushRoutes } from './push.ts'
@@ -38,6 +39,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(mailRoutes)
   await app.register(deptRoutes)
   await app.register(fileServerRoutes)
+  await app.register(imUserRoutes)
   await app.register(workflowRoutes)
   await app.register(noticeRoutes)
 }
