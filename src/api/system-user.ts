@@ -1,9 +1,10 @@
 // /system/user/...: the signed-in person's profile, tenant switch and device binding.
 
 import * as v from 'valibot'
+import type { OpenImUser } from '@contract/im-users'
 import type { ProfileDept } from '@contract/me'
 import type { GetInfoReply, ServerUser, Tenant } from '@contract/profile'
-import { anything, call, idSchema, listField, text, type ApiHost } from './call'
+import { anything, call, idSchema, listField, listOf, text, type ApiHost } from './call'
 
 const serverUser: v.GenericSchema<unknown, ServerUser> = v.looseObject({
   userId: v.pipe(
@@ -64,5 +65,28 @@ export function bindPushDevice(host: ApiHost, body: { phonenumber: string; gtId:
     method: 'POST',
     data: { ...body },
     reply: anything,
+  })
+}
+
+const openImUser: v.GenericSchema<unknown, OpenImUser> = v.looseObject({
+  userId: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((id) => Number(id)),
+    ),
+    0,
+  ),
+  openUid: text,
+  nickName: text,
+  avatar: text,
+})
+
+/** POST /system/user/getOpenImUser: the people of the current tenant with an IM account. */
+export function getOpenImUser(host: ApiHost) {
+  return call(host, {
+    path: '/system/user/getOpenImUser',
+    method: 'POST',
+    data: {},
+    reply: listOf(openImUser),
   })
 }
