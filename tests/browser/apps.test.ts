@@ -77,6 +77,7 @@ test('add an application to the common set, save, and find it there after a relo
   await grid(page, '全部应用').getByRole('button', { name: '添加请假申请' }).click()
   await expect(page.locator('.van-toast').filter({ hasText: '请勿重复添加' })).toBeVisible()
   await common.getByRole('button', { name: '移除会议室预约' }).click()
+  await page.screenshot({ path: testInfo.outputPath('common-set-editing.png') })
   await onTop(page, SEARCH).getByRole('button', { name: '保存', exact: true }).click()
   await expect(page.locator('.van-toast').filter({ hasText: '保存成功' })).toBeVisible()
   await expect(onTop(page, SEARCH).getByRole('button', { name: '管理', exact: true })).toBeVisible()
