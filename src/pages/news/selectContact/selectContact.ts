@@ -1,0 +1,63 @@
+// Picks a friend whose card is sent into the current chat; the chat opens again after the send,
+// where its outcome shows.
+import { computed, reactive, shallowRef } from 'vue'
+import type { FriendInfo } from '@contract/im'
+import type { Ctx } from '@/App'
+import { friendsAsPeople, type LetterEntry } from '@/components/contacts/letterIndex'
+import { pageUrl } from '@/runtime/url'
+import { textAvatar } from '@/utils/avatar'
+import { getFriendList, sendCard } from '../components/groupEngine'
+import { createPicker } from '../components/picker'
+
+export const CHAT = 'pages/news/chat/chat'
+/** From the send to the chat opening again, under the loading indicator. */
+export const SEND_DELAY = 500
+
+export default function selectContactPage(ctx: Ctx) {
+  const { app, platform } = ctx
+  const imUid = ctx.query.imUid ?? ''
+  const groupID = ctx.query.groupID ?? ''
+  const picker = createPicker(platform.pinyin)
+  const friends = shallowRef(new Map<string, FriendInfo>())
+  const state = reactive({ card: undefined as FriendInfo | undefined, sending: false })
+
+  async function onLoad(): Promise<void> {
+    if (!app.local.get('IMUserID')) return
+    const r = await getFriendList(app)
+    if (!r.ok) return
+    friends.value = new Map(
+      r.data.filter((f) => f.friendInfo?.userID).map((f) => [f.friendInfo.userID, f.friendInfo]),
+    )
+    await picker.fill(friendsAsPeople(r.data))
+  }
+
+  async function send(): Promise<void> {
+    const card = state.card
+    if (!card || state.sending) return
+    state.sending = true
+    platform.feedback.showLoading({ title: '加载中...' })
+    await sendCard(app, card, { userID: imUid, groupID })
+    ctx.scope.later(SEND_DELAY, () => {
+      platform.feedback.hideLoading()
+      void ctx.nav.redirectTo(pageUrl(CHAT, { imUid, groupID }))
+    })
+  }
+
+  return {
+    state,
+    shown: picker.shown,
+    text: picker.text,
+    /** The chat's peer when they are a friend; nobody in a group chat. */
+    receiver: computed(() => (imUid ? (friends.value.get(imUid)?.nickname ?? '') : '')),
+    cardAvatar: computed(() => textAvatar(state.card?.nickname)),
+    onLoad,
+    search: picker.search,
+    pick(entry: LetterEntry): void {
+      state.card = friends.value.get(entry.id)
+    },
+    close(): void {
+      if (!state.sending) state.card = undefined
+    },
+    send,
+  }
+}
