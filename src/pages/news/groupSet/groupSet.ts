@@ -1,0 +1,186 @@
+// A group chat's settings: header and QR code, the member grid, history search, renaming,
+// pinning from the conversation's own state, clearing, and leaving by quitting or dismissing.
+import { computed, reactive, shallowRef } from 'vue'
+import type { GroupMember } from '@contract/im'
+import type { Ctx } from '@/App'
+import { pageUrl } from '@/runtime/url'
+import { createInFlight } from '@/utils/requests'
+import {
+  clearGroupHistory,
+  dismissGroup,
+  getGroupConversation,
+  getGroupMemberList,
+  getGroupsInfo,
+  getLoginUser,
+  groupConversationId,
+  pinConversation,
+  quitGroup,
+  transferGroupOwner,
+} from '../components/groupEngine'
+import { leaveToConversations } from '../components/leave'
+import { gridOf, groupQrText, heirOf, ownsGroup } from '../components/groupRules'
+
+export const PERSON_CARD = 'pages/mailList/perInfo/perInfo'
+export const INVITE = 'pages/news/selectMember/selectMember'
+export const MEMBERS = 'pages/news/chatMembers/chatMembers'
+export const HISTORY_SEARCH = 'pages/news/newsSearch/newsSearch'
+export const RENAME = 'pages/news/groupNick/groupNick'
+export const REPORT = 'pages/news/report/report'
+export const QR_SIZE = 256
+export const FAILED_TEXT = '操作失败'
+
+/** The history search's entries, by tab. */
+export const SEARCH_TABS = ['消息', '图片', '文件'] as const
+
+export default function groupSetPage(ctx: Ctx) {
+  const { app, platform } = ctx
+  const groupID = ctx.query.groupID ?? ''
+  const state = reactive({
+    groupName: '',
+    memberCount: 0,
+    ownerUserID: '',
+    faceURL: '',
+    meID: '',
+    qrText: '',
+    /** The drawn QR code, once asked for. */
+    qr: '',
+    showQr: false,
+    pinned: false,
+    /** The pin state was read from the conversation: the switch may be used. */
+    pinKnown: false,
+  })
+  const members = shallowRef<GroupMember[]>([])
+  const pinning = createInFlight()
+  const acting = createInFlight()
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+  const conversationID = groupConversationId(groupID)
+
+  async function onLoad(): Promise<void> {
+    void getLoginUser(app).then((id) => (state.meID = id))
+    void getGroupConversation(app, groupID).then((r) => {
+      if (!r.ok) return
+      state.pinned = r.data.isPinned === true
+      state.pinKnown = true
+    })
+    const r = await getGroupsInfo(app, groupID)
+    const group = r.ok ? r.data[0] : undefined
+    if (!group) return
+    state.groupName = group.groupName ?? ''
+    state.memberCount = group.memberCount ?? 0
+    state.ownerUserID = group.ownerUserID ?? ''
+    state.faceURL = group.faceURL ?? ''
+    state.qrText = groupQrText(group.groupID)
+    const list = await getGroupMemberList(app, groupID, state.memberCount)
+    if (list.ok) members.value = list.data
+  }
+
+  // One drawing of the code, reused by every preview and download.
+  let drawing: Promise<string> | undefined
+  function drawQr(): Promise<string> {
+    drawing ??= platform.qr.generate(state.qrText, QR_SIZE).then(
+      (url) => (state.qr = url),
+      (err: unknown) => {
+        drawing = undefined
+        throw err
+      },
+    )
+    return drawing
+  }
+
+  const isOwner = computed(() => ownsGroup(state.meID, state.ownerUserID, members.value))
+
+  async function setPinned(value: boolean): Promise<void> {
+    if (!state.pinKnown) return
+    await pinning.run(async () => {
+      const r = await pinConversation(app, conversationID, value)
+      if (r.ok) state.pinned = value
+      else toast(FAILED_TEXT)
+    })
+  }
+
+  async function confirmed(content: string): Promise<boolean> {
+    const answer = await platform.feedback.showModal({ content, showCancel: true })
+    return answer.confirm
+  }
+
+  const leave = () => leaveToConversations(ctx, conversationID)
+
+  async function clearHistory(): Promise<void> {
+    await acting.run(async () => {
+      if (!(await confirmed('您是否要清空聊天记录'))) return
+      const r = await clearGroupHistory(app, groupID)
+      toast(r.ok ? '聊天记录清空' : FAILED_TEXT)
+    })
+  }
+
+  /** The owner hands the group over first and quits only once that succeeded. */
+  async function quit(): Promise<void> {
+    await acting.run(async () => {
+      if (!(await confirmed('您是否确认要退出该群聊'))) return
+      if (isOwner.value) {
+        const heir = heirOf(state.meID, members.value)
+        if (heir) {
+          const handed = await transferGroupOwner(app, groupID, heir)
+          if (!handed.ok) return toast(FAILED_TEXT)
+        }
+      }
+      const r = await quitGroup(app, groupID)
+      if (!r.ok) return toast(FAILED_TEXT)
+      toast('您已退出该群聊')
+      await leave()
+    })
+  }
+
+  async function dismiss(): Promise<void> {
+    if (!isOwner.value) return
+    await acting.run(async () => {
+      if (!(await confirmed('您是否确认要解散该群聊'))) return
+      const r = await dismissGroup(app, groupID)
+      if (!r.ok) return toast(FAILED_TEXT)
+      await leave()
+    })
+  }
+
+  const go = (url: string) => void ctx.nav.navigateTo(url)
+
+  return {
+    state,
+    members,
+    grid: computed(() => gridOf(members.value)),
+    isOwner,
+    pinning: pinning.state,
+    acting: acting.state,
+    onLoad,
+    setPinned,
+    clearHistory,
+    quit,
+    dismiss,
+    openQr(): void {
+      if (!state.qrText) return
+      state.showQr = true
+      drawQr().catch(() => undefined)
+    },
+    closeQr: () => void (state.showQr = false),
+    previewQr(): void {
+      drawQr().then(
+        (url) => platform.media.previewImage([url]),
+        () => undefined,
+      )
+    },
+    async downloadQr(): Promise<void> {
+      try {
+        await platform.media.saveToAlbum(await drawQr())
+        toast('二维码已下载至手机相册')
+      } catch {
+        toast(FAILED_TEXT)
+      }
+    },
+    openMember: (m: GroupMember) => go(pageUrl(PERSON_CARD, { imUid: m.userID })),
+    invite: () => go(pageUrl(INVITE, { groupID })),
+    allMembers: () => go(pageUrl(MEMBERS, { groupID })),
+    searchHistory: (tabIndex: number) => go(pageUrl(HISTORY_SEARCH, { groupID, tabIndex })),
+    rename: () => go(pageUrl(RENAME, { groupID })),
+    report: () => go(REPORT),
+  }
+}

@@ -1,0 +1,113 @@
+// Finds a group by its id while typing, or by its QR code, and asks to join it; a group the user
+// is already in opens its chat instead.
+import { reactive, shallowRef } from 'vue'
+import type { GroupInfo } from '@contract/im'
+import type { Ctx } from '@/App'
+import { pageUrl } from '@/runtime/url'
+import { createInFlight, createLatest, debounced } from '@/utils/requests'
+import { scanTarget } from '../news/scan'
+import { getGroupsInfo, getJoinedGroupList, joinGroup } from '../components/groupEngine'
+import { groupOfQr } from '../components/groupRules'
+
+export const CHAT = 'pages/news/chat/chat'
+export const FAILED_TEXT = '操作失败'
+
+export default function joinGroupChatPage(ctx: Ctx) {
+  const { app, platform } = ctx
+  const state = reactive({
+    text: '',
+    /** The text whose answer the results are: "无法找到该群组" waits for it. */
+    answered: '',
+    /** The group the apply panel asks to join; empty while the panel is closed. */
+    applyTo: '',
+    applyText: '',
+  })
+  const results = shallowRef<GroupInfo[]>([])
+  // Read once at load: a group joined meanwhile counts as not joined here.
+  const joined = shallowRef(new Set<string>())
+  const latest = createLatest()
+  const applying = createInFlight()
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+
+  const find = debounced(ctx.scope, (text: string) => {
+    // The box was emptied or changed meanwhile.
+    if (text !== state.text) return
+    void latest.run(
+      () => getGroupsInfo(app, text),
+      (r) => {
+        // A failed search keeps what the list showed.
+        if (!r.ok) return
+        results.value = r.data
+        state.answered = text
+      },
+    )
+  })
+
+  function search(text: string): void {
+    state.text = text
+    if (!text) {
+      // Nothing is shown for an empty box, and an answer still on its way is dropped.
+      latest.cancel()
+      results.value = []
+      state.answered = ''
+      return
+    }
+    find(text)
+  }
+
+  const isJoined = (groupID: string) => joined.value.has(groupID)
+  function openApply(groupID: string): void {
+    state.applyTo = groupID
+  }
+
+  return {
+    state,
+    results,
+    applying: applying.state,
+    async onLoad(): Promise<void> {
+      const r = await getJoinedGroupList(app)
+      if (r.ok) joined.value = new Set(r.data.map((g) => g.groupID))
+    },
+    search,
+    clear: () => search(''),
+    isJoined,
+    /** "无法找到该群组" once the current text's answer is an empty list. */
+    notFound: () => !!state.text && state.answered === state.text && results.value.length === 0,
+    tap(g: GroupInfo): void {
+      if (isJoined(g.groupID)) void ctx.nav.redirectTo(pageUrl(CHAT, { groupID: g.groupID }))
+      else openApply(g.groupID)
+    },
+    async onNavigationBarButtonTap(): Promise<void> {
+      let text: string
+      try {
+        ;({ result: text } = await platform.qr.scan({
+          onlyFromCamera: false,
+          scanType: ['qrCode'],
+        }))
+      } catch {
+        return // cancelled, or nothing recognised
+      }
+      const groupID = groupOfQr(String(text ?? ''))
+      // Another kind of code leads where the conversation list's scanner would take it.
+      if (groupID === undefined) return void ctx.nav.navigateTo(scanTarget(String(text ?? '')))
+      if (isJoined(groupID)) void ctx.nav.navigateTo(pageUrl(CHAT, { groupID }))
+      else openApply(groupID)
+    },
+    setApplyText: (text: string) => void (state.applyText = text),
+    closeApply(): void {
+      state.applyTo = ''
+    },
+    async apply(): Promise<void> {
+      const groupID = state.applyTo
+      if (!groupID) return
+      await applying.run(async () => {
+        const r = await joinGroup(app, groupID, state.applyText)
+        if (!r.ok) return toast(FAILED_TEXT)
+        toast('您已向该群聊提出入群申请')
+        state.applyText = ''
+        state.applyTo = ''
+      })
+    },
+  }
+}
