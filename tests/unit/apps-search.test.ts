@@ -96,6 +96,18 @@ describe('application search page: loading and search', () => {
     await t.settle()
     expect(names(page.state.list)).toEqual(names(ALL))
     expect(names(page.state.commonList)).toEqual(['请假申请'])
+    expect(toastTitles(t)).toEqual(['操作失败'])
+  })
+
+  it('says nothing more when the server refused: the request layer has shown its message', async () => {
+    const { t, page } = await openSearch()
+    t.memory.http.reply(FULL, { body: { code: 500, msg: '服务异常' } })
+    t.memory.http.reply(COMMON, okBody([]))
+    page.onPullDownRefresh()
+    await t.settle()
+    expect(names(page.state.list)).toEqual(names(ALL))
+    expect(page.state.commonList).toEqual([])
+    expect(toastTitles(t)).not.toContain('操作失败')
   })
 
   it('applies only the latest reload when an earlier reply comes last', async () => {

@@ -5,7 +5,7 @@ import type { OrgApp } from '@contract/apps'
 import type { Ctx } from '@/App'
 import { appsByUser, commonUsedApps, saveCommonApps } from '@/api/apps'
 import type { Query } from '@/runtime/types'
-import { createCommonSet } from '@/utils/common-set'
+import { createCommonSet, malformedNotice } from '@/utils/common-set'
 import { openApplication } from '@/utils/open-app'
 import { createLatest } from '@/utils/requests'
 
@@ -32,13 +32,14 @@ export default function appSearchPage(ctx: Ctx) {
   const commonReply = createLatest()
 
   function load(): Promise<void> {
+    const failed = malformedNotice(toast)
     const full = fullReply.run(
       () => appsByUser(app),
-      (r) => r.ok && set.setFullList(r.data),
+      (r) => (r.ok ? set.setFullList(r.data) : failed(r)),
     )
     const common = commonReply.run(
       () => commonUsedApps(app),
-      (r) => r.ok && set.setCommonList(r.data),
+      (r) => (r.ok ? set.setCommonList(r.data) : failed(r)),
     )
     return Promise.all([full, common]).then(() => undefined)
   }

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { CatalogueApp } from '@contract/profile'
 import type { Ctx } from '@/App'
 import { catalogueCommon, catalogueResAll, saveCommonCatalogue } from '@/api/apps'
-import { createCommonSet } from '@/utils/common-set'
+import { createCommonSet, malformedNotice } from '@/utils/common-set'
 import { entryOf, openEntry } from './entry'
 
 export default function catalogueSearchPage(ctx: Ctx) {
@@ -41,8 +41,9 @@ export default function catalogueSearchPage(ctx: Ctx) {
     commonCells,
     fullCells,
     onLoad() {
-      void catalogueResAll(app).then((r) => r.ok && set.setFullList(r.data))
-      void catalogueCommon(app).then((r) => r.ok && set.setCommonList(r.data))
+      const failed = malformedNotice(toast)
+      void catalogueResAll(app).then((r) => (r.ok ? set.setFullList(r.data) : failed(r)))
+      void catalogueCommon(app).then((r) => (r.ok ? set.setCommonList(r.data) : failed(r)))
     },
     onHide: set.hide,
     onUnload() {
