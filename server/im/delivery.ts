@@ -103,13 +103,14 @@ export class Deliveries {
     // One memo per slice: nothing it holds is older than the slice.
     const memo = new ItemMemo()
     this.guard(() => {
-      while (this.lanes.size > 0 && performance.now() < deadline) {
-        for (const [lane, waiting] of this.lanes) {
-          this.deliverSome(waiting, this.opts.batch, memo)
-          if (waiting.size === 0) this.lanes.delete(lane)
-          if (performance.now() >= deadline) break
-        }
-      }
+      // Lanes take a step each in turn (a lane that still waits goes to the back), at least
+      // one step per slice however short the slice.
+      do {
+        const [lane, waiting] = this.lanes.entries().next().value!
+        this.deliverSome(waiting, this.opts.batch, memo)
+        this.lanes.delete(lane)
+        if (waiting.size > 0) this.lanes.set(lane, waiting)
+      } while (this.lanes.size > 0 && performance.now() < deadline)
     })
     if (this.lanes.size > 0) this.schedule()
   }
