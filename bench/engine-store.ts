@@ -1,6 +1,6 @@
 // The engine store in Chromium: builds the harness page (bench/engine-store/) of the real engine
 // modules, opens it in the system Chromium and prints medians of a few runs.
-// Alone: `node --import tsx bench/engine-store.ts`.
+// Alone: `node --import tsx bench/engine-store.ts` (`BENCH_ONLY=storeMessages,catchUp` picks cases).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -94,7 +94,9 @@ export async function benchEngineStore(
       ['catchUp', 10_000, '10,000 messages caught up, sync reply → batch event', undefined],
     ] as const
     const out: Record<string, Figure> = {}
+    const only = process.env.BENCH_ONLY?.split(',')
     for (const [name, count, label, budget] of cases) {
+      if (only && !only.includes(name)) continue
       const runs: Figure[] = []
       for (let i = 0; i < RUNS; i++) {
         runs.push(
