@@ -10,6 +10,7 @@ import {
   saveCommonApps,
   saveCommonCatalogue,
 } from '@/api/apps'
+import type groupingPage from '@/pages/tabBar/Team/grouping'
 import type taskPage from '@/pages/temp/iframe'
 import type { PageView } from '@/runtime/types'
 import { openApplication } from '@/utils/open-app'
@@ -54,6 +55,19 @@ function as(userName = 'demo') {
         .data,
   }
 }
+
+const menuGroupId = (title: string) =>
+  (
+    server.db.prepare('SELECT id FROM app_menus WHERE tenant_id = 1 AND title = ?').get(title) as {
+      id: number
+    }
+  ).id
+const catalogueGroupId = (name: string) =>
+  (
+    server.db.prepare('SELECT id FROM catalogues WHERE tenant_id = 1 AND name = ?').get(name) as {
+      id: number
+    }
+  ).id
 
 const names = (list: { name: string }[]) => list.map((a) => a.name)
 const SEEDED_COMMON = ['示例应用', '请假申请', '会议室预约', '费用报销']
@@ -270,6 +284,25 @@ describe('the client calls', () => {
     const r = await saveCommonApps(t.app, [999999])
     expect(r).toMatchObject({ ok: false, why: 'code', code: 500 })
   })
+
+  it.each([
+    ['a nested menu group', () => menuGroupId('综合事务'), 'menu', ['公文流转', '示例应用']],
+    [
+      'a catalogue group',
+      () => catalogueGroupId('人事服务'),
+      'catalogue',
+      ['请假申请', '加班申请'],
+    ],
+  ])(
+    'a group page reloaded without its stored group finds %s by id',
+    async (_, id, from, first) => {
+      const t = app()
+      await t.open(`/pages/tabBar/Team/grouping?id=${id()}&from=${from}`)
+      const page = t.page<PageView<typeof groupingPage>>()
+      await vi.waitFor(() => expect(page.cells.length).toBeGreaterThan(0))
+      expect(page.cells.slice(0, 2).map((c) => c.name)).toEqual(first)
+    },
+  )
 
   it('an application opened on the task page reaches its page signed in', async () => {
     const t = app()
