@@ -3,6 +3,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { FriendApplication, GroupApplication } from '@contract/im'
 import type { Ctx } from '@/App'
+import type { PageView } from '@/runtime/types'
 import {
   acceptFriendApplication,
   acceptGroupApplication,
@@ -129,4 +130,7 @@ export function createRequestsPage<A extends { handleResult: number }>(
   }
 }
 
-export type RequestsPage = ReturnType<typeof createRequestsPage<{ handleResult: number }>>
+/** The page object as its view (and a test) sees it, whatever kind of request it lists. */
+export type RequestsPage = PageView<
+  (ctx: Ctx) => ReturnType<typeof createRequestsPage<{ handleResult: number }>>
+>
