@@ -82,7 +82,10 @@ export function findEntry(list: GroupEntry[], id: string): GroupEntry | undefine
   return undefined
 }
 
-/** The group page of `entry`: stored whole under `grouping`, its id and source in the query. */
+/**
+ * The group page of `entry`: stored whole under `grouping`, its id and source in the query, so
+ * a reloaded page finds its group again once a nested page has removed the stored one.
+ */
 export function openGroup(ctx: Ctx, entry: GroupEntry): void {
   ctx.app.local.set('grouping', entry.raw)
   void ctx.nav.navigateTo(pageUrl(GROUP_PAGE, { id: entry.id, from: entry.source }))

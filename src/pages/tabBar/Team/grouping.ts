@@ -6,7 +6,7 @@ import type { Ctx } from '@/App'
 import { ravoltRouters } from '@/api/apps'
 import { listCatalogue } from '@/api/ravolt'
 import type { Query } from '@/runtime/types'
-import { entriesOf, entryOf, findEntry, openEntry, type GroupEntry } from './entry'
+import { entriesOf, entryOf, findEntry, openEntry, type GroupEntry } from '@/components/apps/entry'
 
 export default function groupingPage(ctx: Ctx) {
   const { app } = ctx

@@ -2,7 +2,7 @@
 // group, both from the state store's team list.
 import { computed } from 'vue'
 import type { Ctx } from '@/App'
-import { entriesOf, openEntry, openGroup } from './entry'
+import { entriesOf, openEntry, openGroup } from '@/components/apps/entry'
 
 export const CATALOGUE_SEARCH = 'pages/tabBar/Team/search'
 

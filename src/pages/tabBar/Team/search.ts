@@ -5,7 +5,7 @@ import type { CatalogueApp } from '@contract/profile'
 import type { Ctx } from '@/App'
 import { catalogueCommon, catalogueResAll, saveCommonCatalogue } from '@/api/apps'
 import { createCommonSet, malformedNotice } from '@/utils/common-set'
-import { entryOf, openEntry } from './entry'
+import { entryOf, openEntry } from '@/components/apps/entry'
 
 export default function catalogueSearchPage(ctx: Ctx) {
   const { app } = ctx
