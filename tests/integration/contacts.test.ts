@@ -1,7 +1,7 @@
 // The contacts screens' logic against the reference server with real engines: befriending from
 // the person card and the new-friends page, a join request answered on the new-group-members
 // page, and the organisation tree and other-teams pages over the seeded organisation.
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type allFriendsPage from '@/pages/mailList/allFriends/allFriends'
 import type { RequestsPage } from '@/pages/mailList/components/applications'
 import type companyPage from '@/pages/mailList/company/company'
@@ -9,8 +9,10 @@ import type otherTeamsPage from '@/pages/mailList/otherTeams/otherTeams'
 import type perInfoPage from '@/pages/mailList/perInfo/perInfo'
 import type { PageView } from '@/runtime/types'
 import { pageUrl } from '@/runtime/url'
-import { until, type ImApp } from '../helpers/im-apps'
+import type mailListPage from '@/pages/mailList/mailList/mailList'
+import { signOut, signedIn, until, type ImApp } from '../helpers/im-apps'
 import { useImApps } from '../helpers/im-service'
+import { startTestServer, type TestServer } from '../helpers/server'
 
 type Card = PageView<typeof perInfoPage>
 const CARD = 'pages/mailList/perInfo/perInfo'
@@ -142,4 +144,26 @@ describe('the organisation pages over the seeded organisation', () => {
     expect(dept().crumbs.map((c) => c.node.title)).toEqual([d.deptName])
     expect(dept().state.rootLabel).toBe('其他团队')
   })
+})
+
+describe('the demo world', () => {
+  let server: TestServer
+  const apps: ImApp[] = []
+  beforeAll(async () => void (server = await startTestServer({ imDemo: true })))
+  afterAll(async () => {
+    signOut(apps)
+    await server.close()
+  })
+
+  it.each(['demo', 'demo2', 'demo3'])(
+    '%s finds a dot on the contacts tab and requests waiting',
+    async (userName) => {
+      const app = await signedIn(server, userName)
+      apps.push(app)
+      await app.open('/pages/mailList/mailList/mailList')
+      await until(() => app.page<PageView<typeof mailListPage>>().state.newFriends)
+      await app.open('/pages/mailList/addFriends/addFriends')
+      await until(() => app.page<RequestsPage>().pending.length === 2)
+    },
+  )
 })

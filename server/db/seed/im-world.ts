@@ -5,6 +5,7 @@
 import type { DemoOrg, DemoPerson } from './org.ts'
 import type { DemoMedia, ImMedia } from './im-media.ts'
 import { createRng, type Rng } from './prng.ts'
+import { contactsFriendRequests } from './contacts.ts'
 
 export type Uid = string
 
@@ -348,7 +349,10 @@ export function buildImWorld(org: DemoOrg, media: ImMedia, now: number): ImWorld
 
   return {
     friendships,
-    friendRequests,
+    friendRequests: [
+      ...friendRequests,
+      ...contactsFriendRequests(org, { friendships, friendRequests }, now),
+    ],
     groups: [all, front, badminton, review, release],
     groupRequests,
     chats,
