@@ -104,7 +104,7 @@ export default function groupSetPage(ctx: Ctx) {
     return answer.confirm
   }
 
-  const leave = () => leaveToConversations(ctx, conversationID)
+  const leave = (toastText?: string) => leaveToConversations(ctx, conversationID, toastText)
 
   async function clearHistory(): Promise<void> {
     await acting.run(async () => {
@@ -127,8 +127,7 @@ export default function groupSetPage(ctx: Ctx) {
       }
       const r = await quitGroup(app, groupID)
       if (!r.ok) return toast(FAILED_TEXT)
-      toast('您已退出该群聊')
-      await leave()
+      await leave('您已退出该群聊')
     })
   }
 
