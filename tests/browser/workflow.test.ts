@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// Journeys of the workflow screens: a task opened from the to-do list and closed again, an
+// announcement read in the app and on its web page, the message centre, the notification switch.
+
+type AppWindow = Window & {
+  __kestrova: {
+    nav: { navigateTo(u: string): Promise<void> }
+    current(): { route: string } | undefined
+  }
+}
+
+const LIST = 'pages/temp/process-list'
+const TASK = 'pages/temp/iframe'
+const WEB_APP = 'pages/temp/thirdPartyAccess'
+const pageOf = (page: Page, route: string) => page.locator(`.kv-page[data-route="${route}"]`)
+
+/** Signs in through the server and writes the session (and `extra` keys) before the app starts. */
+async function signIn(page: Page, baseURL: string, extra: Record<string, unknown> = {}) {
+  const res = await page.request.post(`${baseURL}/prod-api/auth/appLogin`, {
+    data: { username: 'demo', password: 'Kestrova@2026' },
+  })
+  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
+  expect(token).toBeTruthy()
+  await page.route('**/prod-api/system/version/get/version**', (route) =>
+    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
+  )
+  await page.addInitScript(
+    ([server, t, keys]) => {
+      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
+      localStorage.setItem('kv:token', JSON.stringify(t))
+      localStorage.setItem('kv:launchFlag', 'true')
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
+    },
+    [baseURL, token, extra] as const,
+  )
+  return token
+}
+
+/** Boots on a plain page and pushes `url` over it, as the app's openers do. */
+async function pushOver(page: Page, url: string) {
+  await page.goto('/#/pages/identity/index')
+  await page.waitForFunction(
+    () => (window as unknown as AppWindow).__kestrova?.current()?.route === 'pages/identity/index',
+  )
+  await page.evaluate((u) => (window as unknown as AppWindow).__kestrova.nav.navigateTo(u), url)
+}
+
+/** No page may run what a server text carries. */
+function failOnDialogs(page: Page) {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  return dialogs
+}
+
+test('a task opened from the to-do list and closed again: the list reloads from page 1', async ({
+  page,
+  baseURL,
+}) => {
+  await signIn(page, baseURL!, { prolist_key: 'daiban' })
+  const pagesAsked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/ravolt/mytask/my/tolist'))
+      pagesAsked.push(u.searchParams.get('page')!)
+  })
+  await pushOver(page, `/${LIST}`)
+  const list = pageOf(page, LIST)
+  await expect(list.locator('.task-row')).toHaveCount(15)
+  await expect(page.locator('.van-nav-bar__title').last()).toHaveText('待办事项')
+  // Reaching the end of the list asks for the next page.
+  await list.locator('.task-row').last().scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 2000)
+  await expect(list.locator('.task-row')).toHaveCount(30)
+  const name = (await list.locator('.task-row__name').nth(17).textContent())!.trim()
+  await list.locator('.task-row').nth(17).click()
+
+  const frame = page.frameLocator(`.kv-page[data-route="${TASK}"] iframe`)
+  await expect(frame.locator('h1')).toHaveText(name)
+  await expect(frame.locator('.rows').first()).toContainText('当前环节')
+
+  const before = pagesAsked.length
+  await pageOf(page, TASK).locator('.van-nav-bar__left').click()
+  await expect(list).toBeVisible()
+  await expect.poll(() => pagesAsked.slice(before)).toEqual(['1'])
+  await expect(list.locator('.task-row')).toHaveCount(15)
+})
+
+test('an announcement read in the app runs nothing its body carries', async ({ page, baseURL }) => {
+  const dialogs = failOnDialogs(page)
+  await signIn(page, baseURL!)
+  await pushOver(page, '/pages/temp/announceList')
+  const list = pageOf(page, 'pages/temp/announceList')
+  await expect(list.locator('.announce-list__row')).toHaveCount(10)
+  const row = list.locator('.announce-list__row', { hasText: '2024年度优秀员工评选结果公示' })
+  await expect(row.locator('.announce-list__date')).toHaveText(
+    /^\d{2}[一二三四五六七八九十]+月\d{4}$/,
+  )
+  await row.click()
+
+  const detail = pageOf(page, 'pages/temp/announceDetail')
+  await expect(detail.locator('.announce-detail__title')).toHaveText('2024年度优秀员工评选结果公示')
+  await expect(detail.locator('.announce-detail__meta')).toContainText('Morlane有限公司')
+  const body = detail.locator('.kv-rich-text')
+  await expect(body).toContainText('点击查看附件')
+  await expect(body.locator('script')).toHaveCount(0)
+  await expect(body.locator('[onerror]')).toHaveCount(0)
+  await expect(body.locator('a[href^="javascript"]')).toHaveCount(0)
+  expect(dialogs).toEqual([])
+})
+
+test('the announcement web page of the strip shows the body and runs nothing of it', async ({
+  page,
+  baseURL,
+}) => {
+  const dialogs = failOnDialogs(page)
+  await signIn(page, baseURL!)
+  const address = `${baseURL}/ravolt-web/announcement?dictType=sys_notice_type&remark=${encodeURIComponent('公告')}&id=3`
+  await pushOver(page, `/${WEB_APP}?url=${encodeURIComponent(address)}`)
+  const frame = page.frameLocator(`.kv-page[data-route="${WEB_APP}"] iframe`)
+  await expect(frame.locator('h1')).toHaveText('2024年度优秀员工评选结果公示')
+  const body = frame.locator('.notice-body')
+  await expect(body).toContainText('点击查看附件')
+  await expect(body.locator('script, img, [onerror]')).toHaveCount(0)
+  await expect(body.locator('a')).not.toHaveAttribute('href', /javascript/)
+  expect(dialogs).toEqual([])
+})
+
+test('the message centre lists the messages and a tap marks one read', async ({
+  page,
+  baseURL,
+}) => {
+  const token = await signIn(page, baseURL!)
+  const reply = await page.request.post(`${baseURL}/prod-api/system/message/getMessageUrl`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const { url } = ((await reply.json()) as { data: { url: string } }).data
+  await pushOver(page, `/${WEB_APP}?url=${encodeURIComponent(url)}`)
+  const frame = page.frameLocator(`.kv-page[data-route="${WEB_APP}"] iframe`)
+  await expect(frame.locator('h1')).toHaveText('消息中心')
+  await expect(frame.locator('.message--unread')).toHaveCount(3)
+  await frame.locator('.message--unread .message__title').first().click()
+  await expect(frame.locator('.message--unread')).toHaveCount(2)
+})
+
+test('the notification switch keeps its new position after a reload', async ({ page, baseURL }) => {
+  await signIn(page, baseURL!)
+  await pushOver(page, '/pages/notice/index')
+  const control = pageOf(page, 'pages/notice/index').getByRole('switch')
+  await expect(control).toHaveAttribute('aria-checked', 'true')
+  const saved = page.waitForResponse((r) => r.url().endsWith('/system/user/update/ts'))
+  await control.click()
+  expect((await (await saved).json()) as { code: number }).toMatchObject({ code: 200 })
+  await expect(control).toHaveAttribute('aria-checked', 'false')
+
+  await page.reload()
+  await page.waitForFunction(
+    () => (window as unknown as AppWindow).__kestrova?.current()?.route === 'pages/notice/index',
+  )
+  const again = pageOf(page, 'pages/notice/index').getByRole('switch')
+  await expect(again).toHaveAttribute('aria-checked', 'false')
+  // Back on, for the journeys after this one.
+  await again.click()
+  await expect(again).toHaveAttribute('aria-checked', 'true')
+})
