@@ -83,6 +83,24 @@ function resetCommon() {
     .run()
 }
 
+describe('without a sign-in', () => {
+  it.each([
+    ['GET', '/system/event/list/getAppsByUserId?showType=2'],
+    ['GET', '/system/event/list/commonUsed?showType=2'],
+    ['GET', '/system/menu/getRavoltRouters?showType=2'],
+    ['GET', '/ravolt/runtime/list/catalogueResAll?showType=2'],
+    ['POST', '/system/applications/addall'],
+  ])('%s %s answers code 401 and changes nothing', async (method, path) => {
+    const res = await fetch(server.apiBase + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify({ eventIds: [] }) : undefined,
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(401)
+    expect(names(await as().common())).toEqual(SEEDED_COMMON)
+  })
+})
+
 describe('the organisation applications', () => {
   beforeEach(resetCommon)
 
