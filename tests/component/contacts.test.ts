@@ -105,6 +105,18 @@ describe('tree page', () => {
   })
 })
 
+describe('names are text', () => {
+  it('a name with markup is drawn as its characters', async () => {
+    const { m } = await open('/pages/mailList/allFriends/allFriends', (e) =>
+      e.setDefault('getFriendList', {
+        data: [imFriend({ nickname: '<img src=x onerror=alert(1)>' })],
+      }),
+    )
+    expect(texts(m, '.letters__name')).toEqual(['<img src=x onerror=alert(1)>'])
+    expect(m.page().find('.letters__name img').exists()).toBe(false)
+  })
+})
+
 describe('person card', () => {
   const friend = (phoneNumber: string): UserListItem => ({
     publicInfo: { userID: PEER, nickname: '李雷', faceURL: '' },
@@ -172,7 +184,11 @@ describe('request lists and friends', () => {
         data: [imFriend({ nickname: '李雷' }), imFriend({ nickname: 'alex' })],
       }),
     )
-    expect(texts(m, '.letters__head')).toEqual(['a', 'L'])
+    // The pinyin converter is fetched on first use.
+    await vi.waitFor(async () => {
+      await m.settle()
+      expect(texts(m, '.letters__head')).toEqual(['a', 'L'])
+    })
     expect(texts(m, '.letters__key')).toEqual(['a', 'L'])
     expect(texts(m, '.letters__name')).toEqual(['alex', '李雷'])
   })

@@ -107,7 +107,11 @@ describe('friends page', () => {
     })
     await push(c, FRIENDS)
     const page = c.t.page<Page>()
-    expect(shape(page.shown)).toEqual(['L:李四'])
+    // The pinyin converter is fetched on first use.
+    await vi.waitFor(async () => {
+      await c.t.settle()
+      expect(shape(page.shown)).toEqual(['L:李四'])
+    })
     page.open(page.shown[0]!.children[0]!)
     await c.t.settle()
     expect(c.t.runtime.current?.def.route).toBe('pages/mailList/perInfo/perInfo')
