@@ -27,8 +27,8 @@ export function registerImHttp(app: FastifyInstance, svc: ImService): void {
     const me = userID === null ? undefined : svc.store.people.get(userID)
     if (!me) return { errCode: IM_ERR.tokenInvalid, errMsg: 'token invalid' }
     const caller = { me, origin: requestOrigin(request), log: request.log }
-    let result: OpResult = { errCode: IM_ERR.internal, errMsg: 'no answer' }
-    dispatch(svc, caller, request.params.op, request.body ?? {}, (r) => (result = r))
-    return result
+    return new Promise<OpResult>((resolve) =>
+      dispatch(svc, caller, request.params.op, request.body ?? {}, resolve),
+    )
   })
 }

@@ -47,6 +47,7 @@ function fill(
   from: string,
   to: { peerID: string } | { groupID: string },
   n: number,
+  now = Date.now(),
 ) {
   const me = store.people.get(from)!
   const ctx = {
@@ -54,7 +55,7 @@ function fill(
     out: new Outbox(),
     me,
     origin: 'http://127.0.0.1',
-    now: Date.now(),
+    now,
     later: () => undefined,
   }
   const target =
@@ -71,6 +72,22 @@ function fill(
           content: `第${i}条`,
         }).clientMsgID,
     ),
+  )()
+}
+
+/** People of the main organisation added for a test that needs more than the seed holds. */
+function addPeople(db: Db, prefix: string, n: number): string[] {
+  const user = db.prepare(
+    `INSERT INTO users (user_name, nick_name, im_uid, phonenumber, tenant_id, password_hash, created_at)
+     VALUES (?, ?, ?, ?, 1, '-', 0)`,
+  )
+  const tenant = db.prepare('INSERT INTO user_tenants (user_id, tenant_id) VALUES (?, 1)')
+  return db.transaction(() =>
+    Array.from({ length: n }, (_, i) => {
+      const uid = `${prefix}${String(i).padStart(4, '0')}`
+      tenant.run(user.run(uid, uid, uid, `1990000${String(i).padStart(4, '0')}`).lastInsertRowid)
+      return uid
+    }),
   )()
 }
 
@@ -305,5 +322,47 @@ describe('deliveries in slices', () => {
     // The last total a member was told is what the service counts for them.
     const told = members[39].seen('totalUnread').at(-1)
     expect(told).toBe((await members[39].req('getTotalUnreadMsgCount')).data)
+  })
+})
+
+describe('a long conversation list', () => {
+  const server = useImService()
+
+  it('is built over several turns, answering other requests meanwhile, in list order', async () => {
+    const [owner] = server.spare(1)
+    const me = server.person(owner).imUid
+    const store = server.im.service.store
+    const base = Date.now() - 3_600_000
+    const uids = addPeople(server.db, 'list', 1600)
+    uids.forEach((u, i) => fill(store, u, { peerID: me }, 1, base + i * 1000))
+    const client = await server.connect(owner)
+    const pinned = conversationIdOf(1, me, uids[7])
+    await ok(client, 'pinConversation', { conversationID: pinned, isPinned: true })
+
+    const answered: string[] = []
+    const list = client.req<ConversationItem[]>('getAllConversationList').then((r) => {
+      answered.push('list')
+      return r
+    })
+    const total = client.req('getTotalUnreadMsgCount').then((r) => {
+      answered.push('total')
+      return r
+    })
+    expect((await total).data).toBe(1600)
+    const items = (await list).data!
+    expect(answered).toEqual(['total', 'list'])
+    const expected = [7, ...uids.map((_, i) => uids.length - 1 - i).filter((i) => i !== 7)]
+    expect(items.map((c) => c.userID)).toEqual(expected.map((i) => uids[i]))
+    expect(items.every((c) => c.unreadCount === 1)).toBe(true)
+
+    // The same over HTTP.
+    const res = await fetch(`${server.url}/openim/api/getAllConversationList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: server.imToken(me) },
+      body: '{}',
+    })
+    const overHttp = (await res.json()) as { errCode: number; data: ConversationItem[] }
+    expect(overHttp.errCode).toBe(0)
+    expect(overHttp.data.map((c) => c.conversationID)).toEqual(items.map((c) => c.conversationID))
   })
 })

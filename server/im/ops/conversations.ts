@@ -2,19 +2,25 @@
 // and deleting (for the caller only; the others keep theirs).
 
 import * as v from 'valibot'
+import type { ConversationItem } from '../../../contract/im.ts'
 import {
   byListOrder,
   conversationIdFor,
   conversationItem,
+  ItemMemo,
   type ChatTarget,
 } from '../conversation-view.ts'
 import { notFound } from '../errors.ts'
 import { id, ids, text } from '../frames.ts'
+import type { ImContext } from '../service.ts'
 import type { ViewRow } from '../store/conversations.ts'
-import type { OpTable } from './define.ts'
+import { Stepwise, type OpTable } from './define.ts'
 import { markRead, openView, viewOrNull } from './views.ts'
 
 const conversation = v.object({ conversationID: text(200) })
+
+/** Conversations of a list built in one turn of the loop. */
+const LIST_STEP = 500
 
 type ConversationOp =
   | 'getAllConversationList'
@@ -30,11 +36,18 @@ export const conversationOps: OpTable<ConversationOp> = {
   getAllConversationList: {
     args: v.object({}),
     run(ctx) {
-      return ctx.store.conversations
-        .viewsOf(ctx.me.userID)
-        .filter((c) => !c.hidden)
-        .map((c) => conversationItem(ctx.store, c, ctx.origin))
-        .sort(byListOrder)
+      const views = ctx.store.conversations.viewsOf(ctx.me.userID).filter((c) => !c.hidden)
+      const memo = new ItemMemo()
+      const items: ConversationItem[] = []
+      let next = 0
+      const some = (c: ImContext) => {
+        const end = Math.min(views.length, next + LIST_STEP)
+        for (; next < end; next++)
+          items.push(conversationItem(c.store, views[next], c.origin, memo))
+        return next < views.length ? null : { answer: items.sort(byListOrder) }
+      }
+      // A long list is built a step per turn of the loop, so it holds up nobody else.
+      return some(ctx)?.answer ?? new Stepwise(some)
     },
   },
 

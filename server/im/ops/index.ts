@@ -8,7 +8,7 @@ import type { Session } from '../hub.ts'
 import { runAs, type ImContext, type ImService } from '../service.ts'
 import type { Person } from '../store/people.ts'
 import { conversationOps } from './conversations.ts'
-import type { OpDef, OpName, OpTable } from './define.ts'
+import { Stepwise, type OpDef, type OpName, type OpTable } from './define.ts'
 import { friendOps } from './friends.ts'
 import { groupRequestOps } from './group-requests.ts'
 import { groupOps } from './groups.ts'
@@ -49,15 +49,31 @@ export function okResult<T>(data: T): OpResult<T> {
 export function respond<T>(
   svc: ImService,
   caller: Caller,
-  fn: (ctx: ImContext) => T,
+  fn: (ctx: ImContext) => T | Stepwise<T>,
   reply: (r: OpResult) => void,
 ): void {
-  try {
-    runAs(svc, caller.me, caller.origin, caller.session, fn, (data) => reply(okResult(data)))
-  } catch (err) {
+  const failed = (err: unknown) => {
     if (err instanceof ImError) return reply({ errCode: err.errCode, errMsg: err.message })
     caller.log.error({ err }, 'im operation failed')
     reply({ errCode: IM_ERR.internal, errMsg: 'internal error' })
+  }
+  const answer = (data: T | Stepwise<T>) => {
+    if (!(data instanceof Stepwise)) return reply(okResult(data))
+    const turn = () => {
+      try {
+        const r = runAs(svc, caller.me, caller.origin, caller.session, data.step)
+        if (r) reply(okResult(r.answer))
+        else setImmediate(turn)
+      } catch (err) {
+        failed(err)
+      }
+    }
+    setImmediate(turn)
+  }
+  try {
+    runAs(svc, caller.me, caller.origin, caller.session, fn, answer)
+  } catch (err) {
+    failed(err)
   }
 }
 
