@@ -91,6 +91,7 @@ export async function benchEngineStore(
       ],
       ['saveConversations', 9_999, '9,999 conversations saved into an empty store', undefined],
       ['storeMessages', 10_000, '10,000 messages stored (addMessages)', 1000],
+      ['storeLive', 10_000, 'a live message stored alone, 10,000 held (per message)', undefined],
       ['catchUp', 10_000, '10,000 messages caught up, sync reply → batch event', undefined],
     ] as const
     const out: Record<string, Figure> = {}
@@ -112,7 +113,7 @@ export async function benchEngineStore(
       }
       out[name] = figure
       log(
-        `  ${label}: median ${figure.ms.toFixed(0)} ms${budget ? ` (budget ${budget} ms)` : ''}` +
+        `  ${label}: median ${figure.ms.toFixed(figure.ms < 10 ? 1 : 0)} ms${budget ? ` (budget ${budget} ms)` : ''}` +
           `  longest task ${figure.longestTask.toFixed(0)} ms  (${RUNS} runs)`,
       )
     }

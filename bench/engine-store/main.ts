@@ -232,6 +232,35 @@ async function storeMessages(count: number) {
   return { ms: result, longestTask }
 }
 
+/**
+ * Live messages one at a time, as they arrive, into a store already holding `count` messages of
+ * the same 50 conversations: the time per message.
+ */
+async function storeLive(count: number) {
+  const LIVE = 200
+  const held: StoredMessage[] = Array.from({ length: count }, (_, i) => ({
+    conversationID: peerConversation(i % 50),
+    message: message(i % 50, Math.floor(i / 50) + 1),
+  }))
+  const store = createIdbMessageStore(`/bench/live-${++runs}`, SELF)
+  await store.addMessages(held)
+  const top = Math.floor((count - 1) / 50) + 1
+  const live = Array.from({ length: LIVE }, (_, i) => ({
+    conversationID: peerConversation(i % 50),
+    message: message(i % 50, top + 1 + Math.floor(i / 50)),
+  }))
+  const { result, longestTask } = await withLongestTask(async () => {
+    const t0 = performance.now()
+    for (const item of live) {
+      if ((await store.addMessages([item])).length !== 1) throw new Error('live message not stored')
+    }
+    return (performance.now() - t0) / LIVE
+  })
+  store.close()
+  await dropDatabases()
+  return { ms: result, longestTask }
+}
+
 /** A first catch-up of 10,000 messages in 50 conversations, from the reply to the batch event. */
 async function catchUp(count: number) {
   const list = conversations(50).map((c) => ({ ...c, latestMsg: '' }))
@@ -270,5 +299,5 @@ declare global {
   }
 }
 
-const bench = { conversationList, saveConversations, storeMessages, catchUp }
+const bench = { conversationList, saveConversations, storeMessages, storeLive, catchUp }
 window.engineStoreBench = bench
