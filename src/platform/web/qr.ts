@@ -117,7 +117,8 @@ export function createWebQr(): Qr {
     scan,
     async generate(text, size) {
       const { toDataURL } = await import('qrcode')
-      return toDataURL(text, { width: size, margin: 1 })
+      // Level H: the app's codes carry short texts, and still read with a part of them worn.
+      return toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'H' })
     },
   }
 }
