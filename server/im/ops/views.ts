@@ -56,9 +56,12 @@ export function markRead(ctx: ImContext, v: ViewRow, ids: readonly string[] | nu
   // counts as read up to read_seq.
   const from = ids && v.session_type === 1 ? v.min_seq : Math.max(v.read_seq, v.min_seq)
   const rows = ids ? store.messages.listedOfOthers(w, ids, from, upTo) : null
+  // Nothing of others to read leaves the mark where it is.
   const readTo = rows
     ? Math.max(0, ...rows.map((r) => r.seq))
-    : store.messages.lastOfOthers(w, from, upTo) && upTo
+    : store.messages.lastOfOthers(w, from, upTo) > 0
+      ? upTo
+      : 0
   if (readTo === 0) return
   store.conversations.markRead(me.userID, conversationID, readTo)
   ctx.out.conversation(me.userID, conversationID)
@@ -91,7 +94,9 @@ export function markRead(ctx: ImContext, v: ViewRow, ids: readonly string[] | nu
     }
     const bySender = new Map<string, string[]>()
     for (const r of rows) {
-      bySender.set(r.send_id, [...(bySender.get(r.send_id) ?? []), r.client_msg_id])
+      const theirs = bySender.get(r.send_id)
+      if (theirs) theirs.push(r.client_msg_id)
+      else bySender.set(r.send_id, [r.client_msg_id])
     }
     groupReceipts(ctx, bySender)
     return
