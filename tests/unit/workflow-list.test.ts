@@ -103,6 +103,21 @@ describe('task list: paging', () => {
     expect(page.paged.failed).toBe(true)
   })
 
+  it('a failed first page is asked again by the next load-more', async () => {
+    const t = createTestApp({
+      stored: { privateFlag: { url: 'http://org.example' }, token: 't', prolist_key: 'daiban' },
+    })
+    const wf = answerWorkflow(t, { [LIST.todo]: taskItems(20) })
+    wf.faults.push({ code: 500, msg: '服务繁忙' })
+    await t.open(ROUTE)
+    const page = t.page<ListPage>()
+    expect(page.rows).toHaveLength(0)
+    expect(page.emptyVisible).toBe(false)
+    await more(t, page)
+    expect(page.rows).toHaveLength(15)
+    expect(listRequests(t).map((r) => r.page)).toEqual(['1', '1'])
+  })
+
   it('an empty list shows the empty state and loads nothing more', async () => {
     const { t, page } = await openList('yiban')
     expect(page.emptyVisible).toBe(true)

@@ -84,7 +84,9 @@ export default function processListPage(ctx: Ctx) {
   }
 
   function loadMore(): void {
-    if (paged.state.items.length === 0 || paged.state.finished || cancelMore) return
+    // An empty list loads nothing more, unless its first page failed: that one is asked again.
+    const empty = paged.state.items.length === 0 && !paged.state.failed
+    if (empty || paged.state.finished || cancelMore) return
     state.isLoading = true
     cancelMore = ctx.scope.later(MORE_DELAY, () => {
       cancelMore = undefined
