@@ -20,7 +20,7 @@ import { markRead, openView, viewOrNull } from './views.ts'
 const conversation = v.object({ conversationID: text(200) })
 
 /** Conversations of a list built in one turn of the loop. */
-const LIST_STEP = 500
+const LIST_STEP = 250
 
 type ConversationOp =
   | 'getAllConversationList'
