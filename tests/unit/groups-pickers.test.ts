@@ -63,6 +63,14 @@ describe('group creation', () => {
     expect(w.t.page<CreateView>().shown).toEqual([])
   })
 
+  it('a friend list that fails says so and leaves the picker empty', async () => {
+    const w = groupWorld()
+    w.engine.setDefault('getFriendList', { errCode: 10002 })
+    await w.t.open(pageUrl(CREATE))
+    expect(w.toasts()).toEqual(['好友列表获取失败'])
+    expect(w.t.page<CreateView>().shown).toEqual([])
+  })
+
   it('names the group from the own nickname and the chosen friends, then opens its chat', async () => {
     const w = await opened('王小明')
     w.view().toggle(byName(w.view().shown, '李雷'))
@@ -213,6 +221,19 @@ describe('invitation', () => {
     expect(w.toasts()).toEqual([])
     expect(w.t.navigations).toHaveLength(1)
     expect(w.view().count).toBe(1)
+  })
+
+  it.each([
+    ['group', { getGroupsInfo: { data: [] } }, '群信息获取失败'],
+    ['member', { getGroupMemberList: { errCode: 10004 } }, '群成员获取失败'],
+  ])('a failed %s load offers nobody and says so', async (_, answers, text) => {
+    const w = groupWorld()
+    w.engine.setDefault('getGroupsInfo', { data: [imGroup({ groupID: 'g-1', memberCount: 1 })] })
+    for (const [method, a] of Object.entries(answers)) w.engine.setDefault(method, a)
+    w.t.memory.http.reply(PATH, { body: { code: 200, msg: '操作成功', data: users } })
+    await w.t.open(pageUrl('pages/news/selectMember/selectMember', { groupID: 'g-1' }))
+    expect(w.toasts()).toEqual([text])
+    expect(w.t.page<InviteView>().shown).toEqual([])
   })
 
   it('a failed user request leaves the list empty and asks the engine nothing', async () => {

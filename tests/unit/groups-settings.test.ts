@@ -76,6 +76,22 @@ describe('group settings', () => {
     expect(w.engine.callsOf('dismissGroup')).toHaveLength(offered ? 1 : 0)
   })
 
+  it.each([
+    ['an id of no group', { data: [] }, undefined, ['群信息获取失败']],
+    ['a refused group load', { errCode: 10004 }, undefined, ['群信息获取失败']],
+    ['a refused member load', undefined, { errCode: 10004 }, ['群成员获取失败']],
+  ])('%s says so and leaves the page usable', async (_, groups, list, toasts) => {
+    const w = groupWorld()
+    w.engine.setDefault('getGroupsInfo', groups ?? { data: [imGroup({ groupID: 'g-1' })] })
+    w.engine.setDefault('getGroupMemberList', list ?? { data: [] })
+    await w.t.open(pageUrl(SETTINGS, { groupID: 'g-1' }))
+    expect(w.toasts()).toEqual(toasts)
+    expect(w.t.page<SetView>().grid).toEqual([])
+    w.t.page<SetView>().rename()
+    await w.t.settle()
+    expect(w.t.runtime.current?.def.route).toBe('pages/news/groupNick/groupNick')
+  })
+
   it.each([true, false])(
     'the pin switch starts from the conversation: pinned %s',
     async (pinned) => {

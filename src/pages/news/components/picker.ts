@@ -12,6 +12,8 @@ import {
 } from '@/components/contacts/letterIndex'
 import type { Pinyin } from '@/platform/types'
 
+export const FRIENDS_FAILED_TEXT = '好友列表获取失败'
+
 export function createPicker(pinyin: Pinyin) {
   const full = shallowRef<LetterGroup[]>([])
   const shown = shallowRef<LetterGroup[]>([])

@@ -6,7 +6,7 @@ import { pageUrl } from '@/runtime/url'
 import { createInFlight } from '@/utils/requests'
 import { createGroup, getFriendList, getSelfUserInfo } from '../components/groupEngine'
 import { groupNameOf, nameStemOf } from '../components/groupRules'
-import { createPicker } from '../components/picker'
+import { createPicker, FRIENDS_FAILED_TEXT } from '../components/picker'
 
 export const CHAT = 'pages/news/chat/chat'
 
@@ -14,6 +14,8 @@ export default function createGroupChatPage(ctx: Ctx) {
   const { app, platform } = ctx
   const picker = createPicker(platform.pinyin)
   const creating = createInFlight()
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
   let stem = ''
 
   async function onLoad(): Promise<void> {
@@ -21,6 +23,7 @@ export default function createGroupChatPage(ctx: Ctx) {
     const [friends, self] = await Promise.all([getFriendList(app), getSelfUserInfo(app)])
     if (self.ok) stem = nameStemOf(self.data.nickname ?? '')
     if (friends.ok) await picker.fill(friendsAsPeople(friends.data))
+    else toast(FRIENDS_FAILED_TEXT)
   }
 
   /** Creates one group per tap: the button is inactive while a creation is on its way. */
@@ -39,7 +42,7 @@ export default function createGroupChatPage(ctx: Ctx) {
       )
       // A refused creation leaves the page as it was, ready for another tap.
       if (!r.ok) return
-      platform.feedback.showToast({ title: `${name}群聊创建成功`, icon: 'none', duration: 2000 })
+      toast(`${name}群聊创建成功`)
       await ctx.nav.redirectTo(pageUrl(CHAT, { groupID: r.data }))
     })
   }

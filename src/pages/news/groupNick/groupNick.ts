@@ -36,7 +36,8 @@ export default function groupNickPage(ctx: Ctx) {
     saving: saving.state,
     async onLoad(): Promise<void> {
       const r = await getGroupsInfo(app, groupID)
-      if (r.ok) group.value = r.data[0]
+      group.value = r.ok ? r.data[0] : undefined
+      if (!group.value) toast('群信息获取失败')
     },
     setText: (text: string) => void (state.text = text),
     save,

@@ -28,6 +28,8 @@ export const RENAME = 'pages/news/groupNick/groupNick'
 export const REPORT = 'pages/news/report/report'
 export const QR_SIZE = 256
 export const FAILED_TEXT = '操作失败'
+export const GROUP_FAILED_TEXT = '群信息获取失败'
+export const MEMBERS_FAILED_TEXT = '群成员获取失败'
 
 /** The history search's entries, by tab. */
 export const SEARCH_TABS = ['消息', '图片', '文件'] as const
@@ -65,7 +67,8 @@ export default function groupSetPage(ctx: Ctx) {
     })
     const r = await getGroupsInfo(app, groupID)
     const group = r.ok ? r.data[0] : undefined
-    if (!group) return
+    // An id of no group (a stale link, a dismissed group) says so; the page stays empty.
+    if (!group) return toast(GROUP_FAILED_TEXT)
     state.groupName = group.groupName ?? ''
     state.memberCount = group.memberCount ?? 0
     state.ownerUserID = group.ownerUserID ?? ''
@@ -73,6 +76,7 @@ export default function groupSetPage(ctx: Ctx) {
     state.qrText = groupQrText(group.groupID)
     const list = await getGroupMemberList(app, groupID, state.memberCount)
     if (list.ok) members.value = list.data
+    else toast(MEMBERS_FAILED_TEXT)
   }
 
   // One drawing of the code, reused by every preview and download.

@@ -7,7 +7,7 @@ import { friendsAsPeople, type LetterEntry } from '@/components/contacts/letterI
 import { pageUrl } from '@/runtime/url'
 import { textAvatar } from '@/utils/avatar'
 import { getFriendList, sendCard } from '../components/groupEngine'
-import { createPicker } from '../components/picker'
+import { createPicker, FRIENDS_FAILED_TEXT } from '../components/picker'
 
 export const CHAT = 'pages/news/chat/chat'
 /** From the send to the chat opening again, under the loading indicator. */
@@ -24,7 +24,7 @@ export default function selectContactPage(ctx: Ctx) {
   async function onLoad(): Promise<void> {
     if (!app.local.get('IMUserID')) return
     const r = await getFriendList(app)
-    if (!r.ok) return
+    if (!r.ok) return platform.feedback.showToast({ title: FRIENDS_FAILED_TEXT, icon: 'none' })
     friends.value = new Map(
       r.data.filter((f) => f.friendInfo?.userID).map((f) => [f.friendInfo.userID, f.friendInfo]),
     )

@@ -30,15 +30,18 @@ export default function selectMemberPage(ctx: Ctx) {
   const groupID = ctx.query.groupID ?? ''
   const picker = createPicker(platform.pinyin)
   const inviting = createInFlight()
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
 
   async function onLoad(): Promise<void> {
     const users = await getOpenImUser(app)
     if (!users.ok) return
     const group = await getGroupsInfo(app, groupID)
     const info = group.ok ? group.data[0] : undefined
-    if (!info) return
+    if (!info) return toast('群信息获取失败')
     const members = await getGroupMemberList(app, groupID, info.memberCount ?? 0)
-    if (!members.ok) return
+    // Without the members nobody can be told apart from them: nobody is offered.
+    if (!members.ok) return toast('群成员获取失败')
     await picker.fill(candidatesOf(users.data, new Set(members.data.map((m) => m.userID))))
   }
 
@@ -48,7 +51,7 @@ export default function selectMemberPage(ctx: Ctx) {
       const ids = picker.chosenEntries().map((e) => e.id)
       const r = await inviteUserToGroup(app, groupID, ids)
       if (!r.ok) return
-      platform.feedback.showToast({ title: '添加好友进群成功', icon: 'none', duration: 2000 })
+      toast('添加好友进群成功')
       await ctx.nav.navigateTo(pageUrl(GROUP_SETTINGS, { groupID }))
     })
   }
