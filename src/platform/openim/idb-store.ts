@@ -12,6 +12,9 @@ interface EngineDB extends DBSchema {
 /** 1: one record per message; 2: messages held by sequence range (`idb-messages.ts`). */
 const VERSION = 2
 
+/** Conversation records handed to the browser per task. */
+const SLICE = 1000
+
 /** One database per data_dir and user, so two accounts on one phone never share messages. */
 export function idbName(dataDir: string, userID: string): string {
   return `openim:${dataDir}:${userID}`
@@ -59,22 +62,30 @@ export function createIdbMessageStore(dataDir: string, userID: string): LocalMes
 
   async function writeConversations(list: ConversationItem[], replace: boolean): Promise<void> {
     const tx = (await opened).transaction('conversations', 'readwrite')
+    const writes: Promise<unknown>[] = []
     try {
       const before =
         held ?? new Map((await tx.store.getAll()).map((c) => [c.conversationID, c] as const))
       const after = replace ? new Map<string, ConversationItem>() : new Map(before)
-      const writes: Promise<unknown>[] = []
+      const changed: ConversationItem[] = []
       for (const c of list) {
         const old = before.get(c.conversationID)
         after.set(c.conversationID, { ...c })
-        if (!old || !same(old, c)) writes.push(tx.store.put(c))
+        if (!old || !same(old, c)) changed.push(c)
       }
-      if (replace)
-        for (const id of before.keys()) if (!after.has(id)) writes.push(tx.store.delete(id))
+      const gone = replace ? [...before.keys()].filter((id) => !after.has(id)) : []
       held = after
+      // A slice of records per task, the next placed from a write's callback (the transaction is
+      // active there): 10,000 records cloned at once held the page for over 100 ms.
+      for (let at = 0; at < changed.length; at += SLICE) {
+        if (at) await writes[at - SLICE]
+        for (const c of changed.slice(at, at + SLICE)) writes.push(tx.store.put(c))
+      }
+      for (const id of gone) writes.push(tx.store.delete(id))
       await Promise.all([...writes, tx.done])
     } catch (err) {
       held = null
+      void Promise.allSettled([...writes, tx.done])
       throw err
     }
   }
