@@ -219,6 +219,19 @@ describe('store per data_dir and user', () => {
     expect(await again.conversations()).toEqual([conv('d', { ex: 'y' } as never)])
   })
 
+  it('writes a long list whole, with a change made while it is written, for a later store too', async () => {
+    const a = createIdbMessageStore('/data/long', 'u1')
+    const list = Array.from({ length: 2_500 }, (_, n) => conv(`c${n}`))
+    const pinned = conv('c2400', { isPinned: true })
+    await Promise.all([a.replaceConversations(list), a.putConversations([pinned])])
+    a.close()
+    const again = createIdbMessageStore('/data/long', 'u1')
+    const held = await again.conversations()
+    expect(held).toHaveLength(2_500)
+    expect(held.find((c) => c.conversationID === 'c2400')).toEqual(pinned)
+    expect(held.find((c) => c.conversationID === 'c2499')).toEqual(conv('c2499'))
+  })
+
   it('the memory factory gives a user the same store at the next login', async () => {
     const factory = memoryStoreFactory()
     await factory('/d', 'u1').addMessages([item(1)])
