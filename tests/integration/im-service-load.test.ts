@@ -319,9 +319,17 @@ describe('deliveries in slices', () => {
       expect(mine).toEqual(Array.from({ length: 10 }, (_, i) => `群${i}`))
     }
     expect(server.im.service.deliveries.pending).toBe(0)
-    // The last total a member was told is what the service counts for them.
-    const told = members[39].seen('totalUnread').at(-1)
-    expect(told).toBe((await members[39].req('getTotalUnreadMsgCount')).data)
+    // The last member waited while the burst came in: several messages reached them in one
+    // delivery, with the conversation and the total read once, as they stood by then.
+    const last = members[39]
+    const changes = last.seen('conversationChanged').flat()
+    expect(changes.length).toBeGreaterThan(0)
+    expect(changes.length).toBeLessThan(10)
+    const latest = JSON.parse(changes.at(-1)!.latestMsg) as MessageItem
+    expect(latest.content).toBe('群9')
+    const total = (await last.req('getTotalUnreadMsgCount')).data
+    expect(changes.at(-1)!.unreadCount).toBe(total)
+    expect(last.seen('totalUnread').at(-1)).toBe(total)
   })
 })
 
