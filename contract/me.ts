@@ -23,7 +23,7 @@ export interface CertUpdateBody {
 
 /** Multipart field of POST /system/user/profile/avatar. */
 export const AVATAR_FIELD = 'avatarfile'
-export const AVATAR_LIMIT_MB = 2
+export const AVATAR_LIMIT_MB = 5
 
 /** Reply text of the avatar upload (JSON). */
 export interface AvatarReply {

@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GetInfoReply } from '../../contract/profile.ts'
+import { AVATAR_LIMIT } from '../../server/routes/me.ts'
 import { DEV_PUSH_PATH } from '../../server/routes/push.ts'
 import { FEEDBACK_PATH, DEV_FEEDBACK_PATH } from '../../server/routes/feedback.ts'
 import { startTestServer, type TestServer } from '../helpers/server.ts'
@@ -154,7 +155,7 @@ describe('avatar upload', () => {
     ['a document', Buffer.from('%PDF-1.4'), 'x.pdf', 'avatarfile', 415],
     [
       'a picture over the limit',
-      Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+      Buffer.concat([PNG, Buffer.alloc(AVATAR_LIMIT)]),
       'x.png',
       'avatarfile',
       413,

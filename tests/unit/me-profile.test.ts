@@ -94,9 +94,10 @@ describe('profile page', () => {
     expect(upload).toMatchObject({
       url: `${SERVER}/prod-api/system/user/profile/avatar`,
       name: 'avatarfile',
-      file: file.path,
       headers: { Authorization: 'Bearer tok' },
     })
+    // The compressed copy goes up, not the picked original.
+    expect(upload.file).not.toBe(file.path)
     expect(page.state.avatar).toBe('http://org.example/new.png')
     // The store reloads the profile, so the me page's header follows.
     expect(t.memory.requests.filter((r) => r.url.endsWith('/system/user/getInfo'))).toHaveLength(2)

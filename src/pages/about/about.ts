@@ -13,6 +13,8 @@ import { createInFlight } from '@/utils/requests'
 
 export const UNFILLED = '未填写'
 export const AVATAR_FAILED = '头像上传失败'
+/** JPEG quality of the uploaded avatar. */
+export const AVATAR_QUALITY = 80
 
 export interface ProfileState {
   tenantId: number | string
@@ -98,8 +100,13 @@ export default function aboutPage(ctx: Ctx) {
         // Cancelled: nothing changes.
         return
       }
-      const file = picked[0]
+      let file = picked[0]
       if (!file) return
+      try {
+        file = await platform.media.compressImage(file.path, AVATAR_QUALITY)
+      } catch {
+        // Not a picture the browser can draw: the server judges the original.
+      }
       const target = avatarUpload(app.local)
       platform.feedback.showLoading({ title: '上传中...', mask: true })
       let url = ''
