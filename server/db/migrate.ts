@@ -11,7 +11,7 @@ export interface Migration {
 }
 
 /**
- * Applies every migration of `list` newer than the last one recorded in `table`; running it
+ * Applies every migration of `list` not yet recorded in `table`, in version order; running it
  * again changes nothing. Returns the version the schema stands at.
  */
 export function applyMigrations(db: Db, table: string, list: readonly Migration[]): number {
@@ -25,12 +25,17 @@ export function applyMigrations(db: Db, table: string, list: readonly Migration[
     applied_at INTEGER NOT NULL
   )`)
   const current = db.prepare<[], { v: number | null }>(`SELECT MAX(version) AS v FROM ${table}`)
+  const applied = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table} WHERE version = ?`,
+  )
   const record = db.prepare(`INSERT INTO ${table} (version, name, applied_at) VALUES (?, ?, ?)`)
   const at = () => current.get()?.v ?? 0
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     const apply = db.transaction(() => {
-      // Checked under the write lock: another process may have applied it meanwhile.
-      if (at() >= m.version) return
+      // Each version is applied once, whether or not later ones were recorded before it (a
+      // migration numbered lower may arrive in a later build). Checked under the write lock:
+      // another process may have applied it meanwhile.
+      if (applied.get(m.version)!.n > 0) return
       db.exec(m.sql)
       record.run(m.version, m.name, Date.now())
     })

@@ -174,6 +174,17 @@ describe('migration runner', () => {
     db.close()
   })
 
+  it('a lower version that arrives after a higher one was recorded is still applied', () => {
+    const db = openDatabase(':memory:')
+    const late = { version: 2, name: 'late', sql: 'CREATE TABLE late (x)' }
+    const later = { version: 3, name: 'later', sql: 'CREATE TABLE later (x)' }
+    expect(applyMigrations(db, 'v_c', [list[1]!, later])).toBe(3)
+    expect(applyMigrations(db, 'v_c', [list[1]!, late, later])).toBe(3)
+    expect(recorded(db, 'v_c').map((r) => r.version)).toEqual([1, 2, 3])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'late'").all()).toHaveLength(1)
+    db.close()
+  })
+
   it('a failing migration leaves no trace of itself and stops there', () => {
     const db = openDatabase(':memory:')
     const broken = [
