@@ -130,12 +130,16 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await navButton(a.page).click()
   await expect(a.page.getByText('群昵称修改成功')).toBeVisible()
   await expect(screen(a.page, 'groupSet/groupSet').locator('.gset__name')).toHaveText('周会小组(4)')
+  // B's chat tells each change as it happens.
+  for (const notice of ['林思远创建了群聊', `林思远邀请了${colleague}入群`, '林思远修改了群信息'])
+    await expect(chatScreen(b.page).getByText(notice)).toBeVisible()
   await screen(a.page, 'groupSet/groupSet')
     .getByRole('button', { name: /查看全部成员/ })
     .click()
   const members = screen(a.page, 'chatMembers/chatMembers')
   await expect(members.locator('.members__name', { hasText: colleague })).toBeVisible()
   await expect(members.locator('.members__tag', { hasText: '群主' })).toHaveCount(1)
+  expect(await axeFindings(a.page)).toEqual([])
 
   // ---- B quits, lands on the conversation list, then asks to join again by id ---------------
   await bPushed
@@ -158,6 +162,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await join.getByPlaceholder('通过群ID号搜索添加').fill(groupID!)
   await expect(join.locator('.join__row')).toContainText('周会小组')
   await expect(join.locator('.join__row')).toContainText('3人')
+  expect(await axeFindings(b.page)).toEqual([])
   await join.locator('.join__row').click()
   await b.page.getByRole('dialog', { name: '申请内容' }).getByRole('textbox').fill('我是周若溪')
   await b.page.getByRole('button', { name: '申请' }).click()
@@ -176,6 +181,47 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await newsScreen(a.page).getByRole('button', { name: '返回' }).click()
   await expect.poll(() => routeOf(a.page)).toBe('pages/mail/mail')
 
+  await a.context.close()
+  await b.context.close()
+})
+
+test('the owner who quits hands the group over first; the new owner may dismiss it', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await phone(browser, baseURL!, 'demo')
+  const b = await phone(browser, baseURL!, 'demo2')
+  await openNews(a.page)
+  await newsScreen(a.page).getByRole('button', { name: '添加' }).click()
+  await a.page.getByRole('menuitem', { name: '发起群聊' }).click()
+  await tick(a.page, 'createGroupChat/createGroupChat', '周若溪')
+  await screen(a.page, 'createGroupChat/createGroupChat')
+    .getByRole('button', { name: '发起群聊' })
+    .click()
+  const groupName = '林思远、周若...'
+  await expect(title(a.page)).toHaveText(groupName)
+  await sendText(a.page, '我先走一步')
+
+  await openNews(b.page)
+  await openChatFrom(b.page, groupName)
+  await expect(rowWith(b.page, '我先走一步')).toBeVisible()
+
+  await openSettings(a.page)
+  await screen(a.page, 'groupSet/groupSet').getByRole('button', { name: '退出群聊' }).click()
+  await a.page.getByRole('button', { name: '确定' }).click()
+  await expect(a.page.getByText('您已退出该群聊')).toBeVisible()
+  await expect(newsScreen(a.page)).toBeVisible()
+  await expect(conversation(a.page, groupName)).toHaveCount(0)
+
+  await expect(chatScreen(b.page).getByText('林思远退出了群聊')).toBeVisible()
+  await openSettings(b.page)
+  const settings = screen(b.page, 'groupSet/groupSet')
+  await expect(settings.locator('.gset__name')).toHaveText(`${groupName}(1)`)
+  await expect(settings.locator('.gset__member-name')).toHaveText(['周若溪'])
+  await settings.getByRole('button', { name: '解散群聊' }).click()
+  await b.page.getByRole('button', { name: '确定' }).click()
+  await expect(newsScreen(b.page)).toBeVisible()
+  await expect(conversation(b.page, groupName)).toHaveCount(0)
   await a.context.close()
   await b.context.close()
 })
