@@ -185,7 +185,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await b.context.close()
 })
 
-test('the owner who quits hands the group over first; the new owner may dismiss it', async ({
+test('a card sent into the group shows once; the owner who quits hands the group over first; the new owner dismisses it', async ({
   browser,
   baseURL,
 }) => {
@@ -205,6 +205,22 @@ test('the owner who quits hands the group over first; the new owner may dismiss 
   await openNews(b.page)
   await openChatFrom(b.page, groupName)
   await expect(rowWith(b.page, '我先走一步')).toBeVisible()
+
+  // A friend's card into the group: the chat it was sent from shows it once, and so does B's.
+  await chatScreen(a.page).getByRole('button', { name: '更多' }).click()
+  await chatScreen(a.page).locator('.more-panel__item[data-item="card"]').click()
+  const cards = screen(a.page, 'selectContact/selectContact')
+  await cards.locator('.pick__row', { hasText: '欧阳嘉树' }).click()
+  await expect(cards.locator('.card__to')).toHaveText('发送给:')
+  await cards.getByRole('button', { name: '发送' }).click()
+  await expect(chatScreen(a.page)).toBeVisible()
+  for (const p of [a.page, b.page])
+    await expect(chatScreen(p).locator('.bubble__card', { hasText: '欧阳嘉树' })).toHaveCount(1)
+  expect(
+    await a.page.evaluate(
+      () => document.querySelectorAll('.kv-page[data-route="pages/news/chat/chat"]').length,
+    ),
+  ).toBe(1)
 
   await openSettings(a.page)
   await screen(a.page, 'groupSet/groupSet').getByRole('button', { name: '退出群聊' }).click()

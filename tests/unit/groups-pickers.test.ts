@@ -253,7 +253,17 @@ describe('card picker', () => {
     const w = groupWorld({ pinyin: { 李: 'L', 韩: 'H' } })
     w.engine.setDefault('getFriendList', { data: [li, han] })
     w.engine.returns('createCardMessage', '{"clientMsgID":"card-1"}')
-    await w.t.open(pageUrl('pages/news/selectContact/selectContact', query))
+    w.engine.setDefault('getUsersInfo', { data: [{ publicInfo: { userID: 'u-li' } }] })
+    w.engine.setDefault('getGroupsInfo', { data: [imGroup({ groupID: 'g-1' })] })
+    // The picker is opened from the chat's composer, above the chat.
+    await w.t.open(
+      pageUrl(
+        'pages/news/chat/chat',
+        query.groupID ? { groupID: query.groupID } : { imUid: query.imUid },
+      ),
+    )
+    await w.t.runtime.nav.navigateTo(pageUrl('pages/news/selectContact/selectContact', query))
+    await w.t.settle()
     return { ...w, view: () => w.t.page<CardView>() }
   }
 
@@ -267,7 +277,7 @@ describe('card picker', () => {
     expect(group.view().receiver).toBe('')
   })
 
-  it('sends the whole friend record as a card, then opens the chat again after the pause', async () => {
+  it('sends the whole friend record as a card, then goes back to the chat after the pause', async () => {
     const w = await opened({ imUid: 'u-li', groupID: '' })
     w.view().pick(byName(w.view().shown, '李雷'))
     await w.view().send()
@@ -281,11 +291,14 @@ describe('card picker', () => {
       { title: '你有一条新消息', desc: '', ex: '', iOSPushSound: '+1', iOSBadgeCount: true },
     ])
     await advance(SEND_DELAY - 1)
-    expect(w.t.navigations).toHaveLength(1)
+    expect(w.t.runtime.current?.def.route).toBe('pages/news/selectContact/selectContact')
     await advance(1)
     await w.t.settle()
     expect(w.t.memory.loadingShown).toBe(false)
-    expect(w.t.navigations.at(-1)).toBe('replace /pages/news/chat/chat?imUid=u-li&groupID=')
+    // One page of the chat, the one the picker was opened from.
+    expect(w.t.runtime.pages.map((p) => [p.def.route, p.query])).toEqual([
+      ['pages/news/chat/chat', { imUid: 'u-li' }],
+    ])
   })
 
   it('a second tap on "发送" sends nothing more; "取消" closes the panel', async () => {

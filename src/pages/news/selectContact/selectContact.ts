@@ -1,15 +1,13 @@
-// Picks a friend whose card is sent into the current chat; the chat opens again after the send,
-// where its outcome shows.
+// Picks a friend whose card is sent into the current chat; the chat shows again after the send,
+// with its outcome.
 import { computed, reactive, shallowRef } from 'vue'
 import type { FriendInfo } from '@contract/im'
 import type { Ctx } from '@/App'
 import { friendsAsPeople, type LetterEntry } from '@/components/contacts/letterIndex'
-import { pageUrl } from '@/runtime/url'
 import { textAvatar } from '@/utils/avatar'
 import { getFriendList, sendCard } from '../components/groupEngine'
 import { createPicker, FRIENDS_FAILED_TEXT } from '../components/picker'
 
-export const CHAT = 'pages/news/chat/chat'
 /** From the send to the chat opening again, under the loading indicator. */
 export const SEND_DELAY = 500
 
@@ -39,7 +37,9 @@ export default function selectContactPage(ctx: Ctx) {
     await sendCard(app, card, { userID: imUid, groupID })
     ctx.scope.later(SEND_DELAY, () => {
       platform.feedback.hideLoading()
-      void ctx.nav.redirectTo(pageUrl(CHAT, { imUid, groupID }))
+      // Back to the chat the picker was opened from, which shows the send's outcome: a second
+      // page of the same chat would list the card twice and send its push request twice.
+      ctx.nav.navigateBack()
     })
   }
 
