@@ -7,7 +7,7 @@ import { preloadBars } from '@/runtime/components/bars'
 import { createRuntime } from '@/runtime/runtime'
 import { mountRuntime } from '@/runtime/mount'
 import { routes } from '@/runtime/routes'
-import { createPushModule } from '@/push'
+import { lazyPushModule } from '@/push/lazy'
 
 /** Starts fetching the first page's chunks while the settings load (imports are cached). */
 function preloadFirstPage() {
@@ -32,7 +32,10 @@ async function boot() {
   const loaded = loadSettings(platform).then((s) => void Object.assign(settings, s))
   // The runtime reads the app lazily, once pages open.
   const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
-  const push = createPushModule({ platform, local, nav: runtime.nav })
+  const push = lazyPushModule(
+    () => import('@/push').then((m) => m.createPushModule({ platform, local, nav: runtime.nav })),
+    (fn, ms) => platform.clock.setTimeout(fn, ms),
+  )
   const app = createAppObject({ platform, runtime, settings, local, push })
   mountRuntime(runtime, document.getElementById('app')!)
   // A handle for browser tests and debugging: navigation and bars only, no session data.

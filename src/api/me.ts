@@ -1,9 +1,9 @@
 // The me and profile pages' calls: certificate application and renewal, the avatar upload
-// address, the feedback service and the in-app push channel.
+// address and the feedback service.
 
 import * as v from 'valibot'
 import { AVATAR_FIELD, type CreateSimCertBody, type FeedbackRecord } from '@contract/me'
-import type { HttpClient, PushChannel } from '@/platform/types'
+import type { HttpClient } from '@/platform/types'
 import { API_PREFIX } from '@/request'
 import { serverAddress, type LocalStore } from '@/request/local'
 import { anything, call, type ApiHost } from './call'
@@ -86,19 +86,6 @@ export async function sendFeedback(
     ret = undefined
   }
   return { status: res.status, ret }
-}
-
-export const PUSH_STREAM_PATH = `${API_PREFIX}/getui/push/stream`
-
-/** The in-app push channel of the signed-in device, or null without a session. */
-export function pushChannel(local: LocalStore, clientId: string): PushChannel | null {
-  const server = serverAddress(local)
-  const token = local.get('token')
-  if (!server || !token || !clientId) return null
-  return {
-    url: `${server}${PUSH_STREAM_PATH}?cid=${encodeURIComponent(clientId)}`,
-    headers: { Authorization: `Bearer ${token}` },
-  }
 }
 
 /** DELETE /auth/logout: the server forgets the session's token. */

@@ -3,7 +3,7 @@
 // come over the organisation server's in-app channel, open while a session is signed in.
 
 import type { PushPayload } from '@contract/me'
-import { pushChannel } from '@/api/me'
+import { pushChannel } from '@/api/push'
 import type { Platform, PushMessage } from '@/platform/types'
 import type { LocalStore } from '@/request/local'
 import type { Navigation } from '@/runtime/types'

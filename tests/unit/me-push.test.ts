@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createEventParser } from '@/platform/web/push-channel'
+import { createEventParser, createPushChannel } from '@/platform/web/push-channel'
 import { OPENING_TEXT, PUSH_OPEN_DELAY, payloadOf, tapTarget } from '@/push'
+import { lazyPushModule, PUSH_LOAD_DELAY } from '@/push/lazy'
 import { createTestApp } from '../helpers/app'
 import { advance } from '../helpers/time'
 
@@ -143,5 +144,63 @@ describe('the in-app channel', () => {
     parse(': open\n\ndata: {"type":')
     parse('2}\n\r\ndata: line one\r\ndata: line two\n\n: beat\n\n')
     expect(got).toEqual(['{"type":2}', 'line one\nline two'])
+  })
+})
+
+describe('loading the push module', () => {
+  it('waits a second after start-up, but loads at once for a sign-in', async () => {
+    const loaded: string[] = []
+    const fake = {
+      init: () => loaded.push('init'),
+      bind: () => Promise.resolve(void loaded.push('bind')),
+      unbind: () => loaded.push('unbind'),
+    }
+    const load = vi.fn(() => Promise.resolve(fake))
+    const push = lazyPushModule(load, (fn, ms) => setTimeout(fn, ms))
+    push.init()
+    await advance(PUSH_LOAD_DELAY - 1)
+    expect(load).not.toHaveBeenCalled()
+    await push.bind()
+    push.unbind()
+    await advance(1)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(loaded).toEqual(['bind', 'unbind', 'init'])
+  })
+})
+
+describe('the web channel reader', () => {
+  function sse(...chunks: string[]) {
+    return new Response(new Blob(chunks).stream(), {
+      headers: { 'content-type': 'text/event-stream' },
+    })
+  }
+
+  it('reopens a dropped or refused stream with backoff, stops for a reply that is not a stream, and for good once closed', async () => {
+    const got: string[] = []
+    const waits: number[] = []
+    const answers: (() => Response | Promise<never>)[] = [
+      () => sse('data: one\n\n'),
+      () => Promise.reject(new TypeError('network')),
+      () => new Response('Bad Gateway', { status: 502 }),
+      () => sse('data: two\n\n'),
+      () => new Response('{"code":401}', { headers: { 'content-type': 'application/json' } }),
+    ]
+    const fetch = vi.fn(() => Promise.resolve(answers.shift()!()))
+    const channel = createPushChannel({
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      setTimeout: (fn, ms) => (waits.push(ms), setTimeout(fn, ms)),
+      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+      random: () => 1,
+      onData: (d) => got.push(d),
+    })
+    channel.set({ url: 'http://org.example/stream', headers: { Authorization: 'Bearer t' } })
+    await vi.runAllTimersAsync()
+    expect(got).toEqual(['one', 'two'])
+    // After a stream that had opened the wait starts again from 1 s; a failed open doubles it.
+    expect(waits).toEqual([1000, 2000, 4000, 1000])
+    expect(fetch).toHaveBeenCalledTimes(5)
+    channel.set(null)
+    await vi.runAllTimersAsync()
+    expect(fetch).toHaveBeenCalledTimes(5)
   })
 })

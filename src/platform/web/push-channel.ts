@@ -49,9 +49,10 @@ export function createPushChannel(deps: ChannelDeps) {
         signal: abort.signal,
         cache: 'no-store',
       })
-      // Anything but a stream (a sign-in that ended answers an envelope): retrying will not help.
-      if (!res.ok || !res.body || !/event-stream/.test(res.headers.get('content-type') ?? ''))
-        return
+      // A reply that is not a stream (a sign-in that ended answers an envelope): retrying will
+      // not help. An error status (a proxy while the server restarts) is retried.
+      if (res.ok && !/event-stream/.test(res.headers.get('content-type') ?? '')) return
+      if (!res.ok || !res.body) throw new Error(`push channel status ${res.status}`)
       opened = true
       const parse = createEventParser((d) => mine === generation && deps.onData(d))
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()

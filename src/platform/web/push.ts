@@ -1,5 +1,5 @@
 import type { NotificationAccess, PushMessage, PushService } from '../types'
-import { createPushChannel } from './push-channel'
+import type { createPushChannel } from './push-channel'
 
 // Outside the key-value store's prefix on purpose: the client id belongs to the installation,
 // so the forced logout's clearing of the store must not give the device a new identity.
@@ -15,15 +15,20 @@ type Handler = (msg: PushMessage) => void
 export function createWebPush(store: Storage = globalThis.localStorage): PushService {
   const click: Handler[] = []
   const receive: Handler[] = []
-  const channel = createPushChannel({
-    fetch: (...a) => globalThis.fetch(...a),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    random: () => 0.5 + Math.random() / 2,
-    onData: (payload) => {
-      for (const fn of receive) fn({ payload, type: 'receive' })
-    },
-  })
+  // The channel's reader loads with the first session that opens it.
+  let channel: Promise<ReturnType<typeof createPushChannel>> | undefined
+  const channelReader = () =>
+    (channel ??= import('./push-channel').then(({ createPushChannel }) =>
+      createPushChannel({
+        fetch: (...a) => globalThis.fetch(...a),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+        random: () => 0.5 + Math.random() / 2,
+        onData: (payload) => {
+          for (const fn of receive) fn({ payload, type: 'receive' })
+        },
+      }),
+    ))
 
   function clientId(): string {
     let id: string | null = null
@@ -68,7 +73,10 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
     createLocalNotification({ title, content, payload, delay }) {
       setTimeout(() => notify(title, content, payload), Math.max(0, delay) * 1000)
     },
-    connect: (c) => channel.set(c),
+    connect(c) {
+      // Closing before anything was opened loads nothing.
+      if (c || channel) void channelReader().then((r) => r.set(c))
+    },
     async requestPermission(): Promise<NotificationAccess> {
       if (typeof Notification === 'undefined') return 'unsupported'
       if (!globalThis.isSecureContext) return 'insecure'
