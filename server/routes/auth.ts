@@ -52,7 +52,7 @@ const certCheck: v.GenericSchema<unknown, CertCheckBody> = v.object({
 })
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, tokens, config } = app.ctx
+  const { db, tokens, config, users } = app.ctx
   const now = config.now
   const store = signInStore(db)
   const api = routes(app)
@@ -175,9 +175,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  /** DELETE /auth/logout: revokes the presented token; signing out with a dead one is no error. */
+  /**
+   * DELETE /auth/logout: revokes the presented token and unbinds the user's push device, so a
+   * signed-out phone is notified no more; signing out with a dead token is no error.
+   */
   api.delete('/auth/logout', { public: true }, async ({ request }) => {
     const token = bearerToken(request)
+    const userId = token ? tokens.verifyToken(token) : null
+    if (userId !== null) users.bindPushClient(userId, '')
     if (token) store.revokeToken(hashToken(token))
     return { code: 200, msg: OK_MSG }
   })

@@ -313,11 +313,15 @@ describe('push channel', () => {
     phone.close()
   })
 
-  it('ends a signed-out device’s stream at the next message', async () => {
+  it('unbinds a signed-out device and ends its stream at the next message', async () => {
     const token = server.mintToken('demo')
     await bind('demo', 'device-c', token)
     const phone = await stream('demo', 'device-c', token)
     await fetch(`${server.apiBase}/auth/logout`, { method: 'DELETE', headers: auth(token) })
+    const bound = server.db
+      .prepare("SELECT push_client_id AS id FROM users WHERE user_name = 'demo'")
+      .get() as { id: string }
+    expect(bound.id).toBe('')
     expect((await devPush('demo', { type: 3 })).data.streams).toBe(0)
     await until(() => phone.ended())
     expect(phone.events).toEqual([])
