@@ -357,6 +357,19 @@ describe('joining', () => {
     expect(w.view().results.map((g) => g.groupID)).toEqual(['g-other'])
   })
 
+  it('asks for an id without the blanks around it; blanks alone ask nothing', async () => {
+    const w = await opened()
+    w.view().search('  g-other ')
+    await advance(TYPING_DELAY)
+    expect(w.argsOf('getGroupsInfo')).toEqual([[['g-other']]])
+    expect(w.view().results.map((g) => g.groupID)).toEqual(['g-other'])
+    w.view().search('   ')
+    await advance(TYPING_DELAY)
+    expect(w.engine.callsOf('getGroupsInfo')).toHaveLength(1)
+    expect(w.view().results).toEqual([])
+    expect(w.view().notFound()).toBe(false)
+  })
+
   it('drops the reply of an earlier search that arrives after a later one', async () => {
     const w = await opened()
     w.engine.script('getGroupsInfo', 'hold')

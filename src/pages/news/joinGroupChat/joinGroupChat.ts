@@ -30,30 +30,33 @@ export default function joinGroupChatPage(ctx: Ctx) {
   const toast = (title: string) =>
     platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
 
-  const find = debounced(ctx.scope, (text: string) => {
+  // An id pasted with blanks around it is still that id.
+  const idOf = (text: string) => text.trim()
+  const find = debounced(ctx.scope, (id: string) => {
     // The box was emptied or changed meanwhile.
-    if (text !== state.text) return
+    if (id !== idOf(state.text)) return
     void latest.run(
-      () => getGroupsInfo(app, text),
+      () => getGroupsInfo(app, id),
       (r) => {
         // A failed search keeps what the list showed.
         if (!r.ok) return
         results.value = r.data
-        state.answered = text
+        state.answered = id
       },
     )
   })
 
   function search(text: string): void {
     state.text = text
-    if (!text) {
+    const id = idOf(text)
+    if (!id) {
       // Nothing is shown for an empty box, and an answer still on its way is dropped.
       latest.cancel()
       results.value = []
       state.answered = ''
       return
     }
-    find(text)
+    find(id)
   }
 
   const isJoined = (groupID: string) => joined.value.has(groupID)
@@ -73,7 +76,8 @@ export default function joinGroupChatPage(ctx: Ctx) {
     clear: () => search(''),
     isJoined,
     /** "无法找到该群组" once the current text's answer is an empty list. */
-    notFound: () => !!state.text && state.answered === state.text && results.value.length === 0,
+    notFound: () =>
+      !!idOf(state.text) && state.answered === idOf(state.text) && results.value.length === 0,
     tap(g: GroupInfo): void {
       if (isJoined(g.groupID)) void ctx.nav.redirectTo(pageUrl(CHAT, { groupID: g.groupID }))
       else openApply(g.groupID)

@@ -22,7 +22,12 @@ export default function selectContactPage(ctx: Ctx) {
   async function onLoad(): Promise<void> {
     if (!app.local.get('IMUserID')) return
     const r = await getFriendList(app)
-    if (!r.ok) return platform.feedback.showToast({ title: FRIENDS_FAILED_TEXT, icon: 'none' })
+    if (!r.ok)
+      return platform.feedback.showToast({
+        title: FRIENDS_FAILED_TEXT,
+        icon: 'none',
+        duration: 2000,
+      })
     friends.value = new Map(
       r.data.filter((f) => f.friendInfo?.userID).map((f) => [f.friendInfo.userID, f.friendInfo]),
     )
