@@ -221,7 +221,7 @@ test('a pushed chat message shows a notification whose tap opens that chat', asy
   await context.close()
 })
 
-test('sign-out lands on the login page and keeps the server address', async ({
+test('sign-out lands on the login page, keeps the server address, and signing back in works', async ({
   browser,
   baseURL,
 }) => {
@@ -237,5 +237,15 @@ test('sign-out lands on the login page and keeps the server address', async ({
   expect(await page.evaluate(() => localStorage.getItem('kv:IMUserID'))).toBeNull()
   await page.reload()
   await expect.poll(() => routeOf(page)).toBe('pages/loginPage/index')
+
+  // And back in: the same device, a new session, the me tab shows the user again.
+  await page.getByPlaceholder('请输入用户名').fill('demo')
+  await page.getByPlaceholder('请输入密码').fill('Kestrova@2026')
+  const agreed = page.getByRole('checkbox')
+  if ((await agreed.getAttribute('aria-checked')) !== 'true') await agreed.tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect.poll(() => routeOf(page)).toBe('pages/tabBar/Home/index')
+  await openMe(page)
+  await expect(me(page).locator('.center__name')).toHaveText('林思远')
   await context.close()
 })
