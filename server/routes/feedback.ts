@@ -4,11 +4,14 @@
 
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
+import { SlidingWindow } from '../auth/limits.ts'
 import { meStore } from '../db/me.ts'
 import { text } from '../http/fields.ts'
 
 export const FEEDBACK_PATH = '/feedback/api/feedback'
 export const DEV_FEEDBACK_PATH = '/dev/feedback'
+/** Records one client may send per ten minutes: the service takes them without an account. */
+export const FEEDBACK_PER_CLIENT = 30
 
 const field = v.optional(v.pipe(v.unknown(), v.transform(String), v.maxLength(128)), '')
 
@@ -29,6 +32,7 @@ const feedbackBody = v.object({
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx
   const store = meStore(db)
+  const perClient = new SlidingWindow(FEEDBACK_PER_CLIENT, 10 * 60_000, config.now)
 
   app.post(FEEDBACK_PATH, async (request, reply) => {
     const checked = v.safeParse(feedbackBody, request.body)
@@ -37,6 +41,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const at = v.getDotPath(issue) ?? ''
       return reply.code(400).send({ ret: 1, msg: `${at ? `${at}: ` : ''}${issue.message}` })
     }
+    if (!perClient.take(request.ip))
+      return reply.code(429).send({ ret: 2, msg: '反馈过于频繁，请稍后再试' })
     const { content, contact, score, ...device } = checked.output
     store.addFeedback({ content, contact, score, device, createdAt: config.now() })
     return { ret: 0, msg: 'ok' }

@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GetInfoReply } from '../../contract/profile.ts'
 import { AVATAR_LIMIT } from '../../server/routes/me.ts'
 import { DEV_PUSH_PATH } from '../../server/routes/push.ts'
-import { FEEDBACK_PATH, DEV_FEEDBACK_PATH } from '../../server/routes/feedback.ts'
+import {
+  DEV_FEEDBACK_PATH,
+  FEEDBACK_PATH,
+  FEEDBACK_PER_CLIENT,
+} from '../../server/routes/feedback.ts'
 import { startTestServer, type TestServer } from '../helpers/server.ts'
 
 let server: TestServer
@@ -200,6 +204,27 @@ describe('feedback service', () => {
     }
     const { content, contact, score, ...device } = record
     expect(list.items[0]).toMatchObject({ content, contact, score, device })
+  })
+
+  it('refuses a client past its share with HTTP 429, without keeping the record', async () => {
+    const own = await startTestServer()
+    try {
+      const sendTo = (body: unknown) =>
+        fetch(own.url + FEEDBACK_PATH, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      for (let i = 0; i < FEEDBACK_PER_CLIENT; i++)
+        expect((await sendTo({ ...record, content: `第${i}条` })).status).toBe(200)
+      const refused = await sendTo({ ...record, content: '多余的一条' })
+      expect(refused.status).toBe(429)
+      expect(((await refused.json()) as { ret: number }).ret).not.toBe(0)
+      const kept = own.db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE content = '多余的一条'")
+      expect((kept.get() as { n: number }).n).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 
   it.each([
