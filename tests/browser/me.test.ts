@@ -60,6 +60,7 @@ test('the avatar changes, survives a reload, and a refused upload keeps it', asy
 
   await me(page).getByRole('button', { name: '我的信息' }).click()
   await expect(about(page).locator('.about__hi')).not.toHaveText('Hi，')
+  expect(await axeFindings(page)).toEqual([])
   await pickAvatar(page, { name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page) })
   const avatar = about(page).locator('.about__avatar')
   await expect(avatar).toHaveAttribute(
