@@ -4,6 +4,7 @@ import { ACTIVE_COLOR, CURRENT_COLOR, tenantCards } from '@/pages/identity/index
 import type identityPage from '@/pages/identity/index'
 import { tenant } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
+import { isHomeLoad } from '../helpers/home'
 
 type Page = PageView<typeof identityPage>
 
@@ -24,8 +25,11 @@ async function openIdentity(myTenant: { code: number; data?: unknown; msg?: stri
 }
 
 const page = (t: TestApp) => t.page<Page>()
+// The home tab's own loads after the switch are its business, not the switch's.
 const paths = (t: TestApp) =>
-  t.memory.requests.map((r) => new URL(r.url).pathname + new URL(r.url).search)
+  t.memory.requests
+    .filter((r) => !isHomeLoad(r.url))
+    .map((r) => new URL(r.url).pathname + new URL(r.url).search)
 
 describe('tenant cards', () => {
   it.each([

@@ -4,6 +4,7 @@ import type loginPage from '@/pages/loginPage/index'
 import type { ScriptedReply } from '@/platform/memory'
 import { loginReply, ravoltToken } from '../example-data'
 import { createTestApp } from '../helpers/app'
+import { answerHomeTab } from '../helpers/home'
 import { advance, flush } from '../helpers/time'
 
 type LoginLogic = PageView<typeof loginPage>
@@ -14,6 +15,7 @@ const PHONE = '13800138000'
 /** The login page, agreement ticked; every step of the sign-in is logged in `order`. */
 async function setup() {
   const t = createTestApp({ stored: { privateFlag: server }, pushClientId: 'gt-device-1' })
+  answerHomeTab(t)
   await t.open('/pages/loginPage/index')
   const order: string[] = []
   vi.spyOn(t.app, 'putUserInfo').mockImplementation(() => void order.push('putUserInfo'))
@@ -66,7 +68,7 @@ describe('login-success sequence', () => {
       'initOpenImSdk',
       'POST /system/user/update/mobile [Bearer new-token]',
     ])
-    const binding = t.memory.requests.at(-1)!
+    const binding = t.memory.requests.find((r) => r.url.includes('/system/user/update/mobile'))!
     expect(JSON.parse(binding.body!)).toEqual({ phonenumber: '13911112222', gtId: 'gt-device-1' })
     expect(t.app.local.get('token')).toBe('new-token')
     expect(t.app.local.get('ravolt')).toMatchObject({ mobile: '13911112222' })

@@ -2,6 +2,7 @@ import type { PageView } from '@/runtime/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type qrCodePage from '@/pages/temp/qRcode'
 import { createTestApp, type TestApp } from '../helpers/app'
+import { answerHomeTab } from '../helpers/home'
 import { advance } from '../helpers/time'
 
 type Page = PageView<typeof qrCodePage>
@@ -14,9 +15,12 @@ afterEach(() => void vi.useRealTimers())
 /** Opens the page above another one, as the scanner does, with `data` written into the address. */
 async function openWith(data: string) {
   const t = createTestApp({ stored: { privateFlag: { url: 'http://org.example' }, token: 'tok' } })
+  answerHomeTab(t)
   await t.open('/pages/tabBar/Home/index')
   await t.runtime.nav.navigateTo(`/pages/temp/qRcode?data=${data}`)
   await t.settle()
+  // What the home tab below asked for while loading is not the confirmation's doing.
+  t.memory.requests.length = 0
   return t
 }
 

@@ -2,6 +2,7 @@ import type { PageView } from '@/runtime/types'
 import { describe, expect, it } from 'vitest'
 import type thirdPartyAccessPage from '@/pages/temp/thirdPartyAccess'
 import { createTestApp, type TestApp, type TestAppOptions } from '../helpers/app'
+import { answerHomeTab } from '../helpers/home'
 
 type Page = PageView<typeof thirdPartyAccessPage>
 
@@ -17,9 +18,12 @@ function fakeWindow() {
 
 async function openWebApp(url = APP_URL, opts: TestAppOptions = {}) {
   const t = createTestApp({ stored: { privateFlag: { url: SERVER }, token: 'tok-9' }, ...opts })
+  answerHomeTab(t)
   await t.open('/pages/tabBar/Home/index')
   await t.runtime.nav.navigateTo(`/pages/temp/thirdPartyAccess?url=${encodeURIComponent(url)}`)
   await t.settle()
+  // What the home tab below did while loading is not the web page's doing.
+  t.memory.log.length = 0
   const frame = fakeWindow()
   t.page<Page>().attachFrame(frame)
   return { t, frame, page: t.page<Page>() }

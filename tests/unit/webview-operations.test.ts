@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { NativePayModule } from '@/pages/temp/components/bridge-pay'
 import type thirdPartyAccessPage from '@/pages/temp/thirdPartyAccess'
 import { createTestApp, type TestAppOptions } from '../helpers/app'
+import { answerHomeTab } from '../helpers/home'
 
 type Page = PageView<typeof thirdPartyAccessPage>
 
@@ -22,9 +23,13 @@ async function openWebApp(opts: TestAppOptions & { system?: 'android' | 'ios' | 
     ...opts,
     system: { platform: opts.system ?? 'web' },
   })
+  answerHomeTab(t)
   await t.open('/pages/tabBar/Home/index')
   await t.runtime.nav.navigateTo(`/pages/temp/thirdPartyAccess?url=${encodeURIComponent(APP_URL)}`)
   await t.settle()
+  // What the home tab below did while loading is not the web page's doing.
+  t.memory.log.length = 0
+  t.memory.requests.length = 0
   const frame = fakeWindow()
   const page = t.page<Page>()
   page.attachFrame(frame)

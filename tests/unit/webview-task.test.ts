@@ -20,7 +20,12 @@ const token = ravoltToken({
 async function openTask(query: string, reply: unknown = { code: 200, data: token }) {
   const t = createTestApp({ stored: { privateFlag: server, token: 'tok' } })
   t.memory.http.reply('/ravolt/token/token', { body: reply })
+  // The task list below loads its first page: an empty one, and none of the task page's doing.
+  t.memory.http.reply(/\/ravolt\/(mytask|workflow)\//, {
+    body: { code: 200, data: { content: [] } },
+  })
   await t.open('/pages/temp/process-list')
+  t.memory.requests.length = 0
   await t.runtime.nav.navigateTo(`/pages/temp/iframe?${query}`)
   await t.settle()
   return t
