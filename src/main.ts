@@ -17,6 +17,16 @@ function preloadFirstPage() {
   void first?.logic?.().catch(() => undefined)
 }
 
+const HOME_TAB = 'pages/tabBar/Home/index'
+
+/** A device with a session opens on the home tab: its chunks and its bars load meanwhile. */
+function preloadHomeTab() {
+  const home = routes.find((r) => r.route === HOME_TAB)
+  void home?.view?.().catch(() => undefined)
+  void home?.logic?.().catch(() => undefined)
+  void preloadBars().catch(() => undefined)
+}
+
 async function boot() {
   preloadFirstPage()
   // The bars the next page will show, fetched ahead of the tap that opens it.
@@ -26,6 +36,7 @@ async function boot() {
   // The credentials (and, with a session, the version module) load beside the settings.
   const local = createLocalStore(platform)
   prepareLaunch(local)
+  if (local.mayHoldSession()) preloadHomeTab()
   // One settings object for the whole run, filled in place once the deployment's arrive: the
   // session's first requests need none of them and go out meanwhile; the first page waits.
   settings = { ...defaultSettings }

@@ -16,6 +16,7 @@ import {
 } from './home'
 import type { MenuEntry, OrgApp } from '@contract/apps'
 import { commonUsedApps, ravoltRouters } from '@/api/apps'
+import { entryOf, openGroup } from '@/components/apps/entry'
 import { openApplication } from '@/utils/open-app'
 import { announcements, messageCentreUrl, noticeUnreadCount } from '@/api/notice'
 import { taskCounts } from '@/api/workflow'
@@ -23,7 +24,6 @@ import { taskCounts } from '@/api/workflow'
 export const TASK_LIST = 'pages/temp/process-list'
 export const WEB_PAGE = 'pages/temp/thirdPartyAccess'
 export const SEARCH = 'pages/tabBar/Home/search'
-export const GROUPING = 'pages/tabBar/Team/grouping'
 /** After a code is read, the page waits this long past the next drawing before it moves on. */
 export const SCAN_SETTLE_MS = 800
 /** The announcement strip rolls on every this many ms. */
@@ -160,9 +160,8 @@ export default function homePage(ctx: Ctx) {
       openApplication(ctx, { type: item.type, url: item.externalMobileUrl })
     },
     toChildItem(item: MenuEntry): void {
-      if (!item.children) return
-      app.local.set('grouping', item)
-      push(`/${GROUPING}`)
+      const entry = item.children ? entryOf(item) : undefined
+      if (entry?.children) openGroup(ctx, entry)
     },
     handleAnnounceClick(item: HomeAnnouncement): void {
       push(pageUrl(WEB_PAGE, { url: detailAddress(app.settings.announcementDetailUrl, item) }))
