@@ -180,7 +180,11 @@ describe('migration runner', () => {
     const later = { version: 3, name: 'later', sql: 'CREATE TABLE later (x)' }
     expect(applyMigrations(db, 'v_c', [list[1]!, later])).toBe(3)
     expect(applyMigrations(db, 'v_c', [list[1]!, late, later])).toBe(3)
-    expect(recorded(db, 'v_c').map((r) => r.version)).toEqual([1, 2, 3])
+    expect(recorded(db, 'v_c')).toEqual([
+      { version: 1, name: 'first' },
+      { version: 2, name: 'late' },
+      { version: 3, name: 'later' },
+    ])
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'late'").all()).toHaveLength(1)
     db.close()
   })
