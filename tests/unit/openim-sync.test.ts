@@ -74,6 +74,19 @@ describe('resync', () => {
     expect(t.named('onRecvNewMessages')).toHaveLength(1)
   })
 
+  it('reports a long catch-up as one batch, in order, its text one JSON list', async () => {
+    const t = makeEngine(serviceWith(5))
+    await t.login()
+    t.service.current.drop()
+    t.service.messages.get(PEER_CONV)?.push(...range(6, 1_239))
+    await advance(1_000)
+    const batches = t.named('onRecvNewMessages')
+    expect(batches).toHaveLength(1)
+    const text = batches[0].payload.messages as string
+    expect(idsOf(text)).toEqual(range(6, 1_239).map((m) => m.clientMsgID))
+    expect(JSON.stringify(JSON.parse(text))).toBe(text)
+  })
+
   it('keeps a conversation cut at the service limit in the same batch', async () => {
     const t = makeEngine(serviceWith(2))
     await t.login()

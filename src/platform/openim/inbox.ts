@@ -7,6 +7,7 @@ import { HISTORY_LIMIT } from '@contract/im-wire'
 import { fetchBefore } from './history'
 import { c2cReceipt } from './inbound'
 import { conversationOf, parseMessage, type EngineMessage } from './messages'
+import { nextTask } from './next-task'
 import type { ImSession } from './session'
 import type { StoredMessage, SyncState } from './store'
 
@@ -21,10 +22,14 @@ const SyncAnswer = v.union([
   }),
 ])
 
+/** Messages parsed, or written into a batch's text, between two turns of the event loop. */
+const SLICE = 500
+
 /** Messages of an answer; each may come bare or with its conversation. */
-function items(list: unknown[]): StoredMessage[] {
+async function items(list: unknown[]): Promise<StoredMessage[]> {
   const out: StoredMessage[] = []
-  for (const raw of list) {
+  for (const [i, raw] of list.entries()) {
+    if (i > 0 && i % SLICE === 0) await nextTask()
     const wrapped = raw !== null && typeof raw === 'object' && 'message' in raw
     const message = parseMessage(wrapped ? (raw as { message: unknown }).message : raw)
     if (!message) continue
@@ -35,13 +40,13 @@ function items(list: unknown[]): StoredMessage[] {
   return out
 }
 
-function syncAnswer(data: unknown) {
+async function syncAnswer(data: unknown) {
   const r = v.safeParse(SyncAnswer, data)
   if (!r.success) return null
   const a = Array.isArray(r.output)
     ? { messages: r.output, more: [], changed: [], serverTime: 0 }
     : r.output
-  return { ...a, messages: items(a.messages), changed: items(a.changed) }
+  return { ...a, messages: await items(a.messages), changed: await items(a.changed) }
 }
 
 const STEP = 200
@@ -161,7 +166,10 @@ export class Inbox {
       (id) => (since > 0 ? { type: 'sync', id, seqs, since } : { type: 'sync', id, seqs }),
       false,
     )
-    const answer = r.errCode === 0 ? syncAnswer(r.data) : null
+    const epoch = this.s.epoch
+    const answer = r.errCode === 0 ? await syncAnswer(r.data) : null
+    // A long answer is read over several tasks: the session may have ended meanwhile.
+    if (epoch !== this.s.epoch) return
     if (!answer) {
       if (r.errCode === 0) this.s.env.logError('openim.sync', new Error('sync answer dropped'))
       return hub.emit('onSyncServerFailed', {})
@@ -282,10 +290,18 @@ export class Inbox {
     }
   }
 
-  private deliver(fresh: EngineMessage[]): void {
+  private async deliver(fresh: EngineMessage[]): Promise<void> {
     const { hub } = this.s
     if (hub.enabled('batchMsg')) {
-      hub.emit('onRecvNewMessages', { messages: JSON.stringify(fresh) })
+      // The same text as one JSON.stringify of the batch, written a slice per task.
+      const epoch = this.s.epoch
+      const parts: string[] = []
+      for (let i = 0; i < fresh.length; i += SLICE) {
+        if (i > 0) await nextTask()
+        parts.push(JSON.stringify(fresh.slice(i, i + SLICE)).slice(1, -1))
+      }
+      if (epoch !== this.s.epoch) return
+      hub.emit('onRecvNewMessages', { messages: `[${parts.join(',')}]` })
     } else {
       for (const m of fresh) hub.emit('onRecvNewMessage', { message: JSON.stringify(m) })
     }
