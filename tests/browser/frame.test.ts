@@ -17,6 +17,21 @@ async function boot(page: Page, path = '/') {
   await page.waitForFunction(() => window.__kestrova?.current() !== undefined)
 }
 
+/**
+ * Boots with a server address whose every API call answers an empty success: the tab roots
+ * load their sections, and this file is about the frame around them.
+ */
+async function bootWithQuietServer(page: Page, baseURL: string) {
+  await page.route('**/prod-api/**', (route) =>
+    route.fulfill({ json: { code: 200, msg: '操作成功', data: null, rows: [], total: 0 } }),
+  )
+  await page.addInitScript((url) => {
+    localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
+  }, baseURL)
+  await page.goto('/')
+  await page.waitForFunction(() => window.__kestrova?.current() !== undefined)
+}
+
 const current = (page: Page) => page.evaluate(() => window.__kestrova.current())
 const activePage = (page: Page) => page.locator('.kv-page:visible')
 
@@ -32,8 +47,11 @@ test('a fresh profile boots to the entry page without calling the server', async
   expect(apiCalls).toEqual([])
 })
 
-test('the tab bar shows on tab roots, with a badge set and removed by index', async ({ page }) => {
-  await boot(page)
+test('the tab bar shows on tab roots, with a badge set and removed by index', async ({
+  page,
+  baseURL,
+}) => {
+  await bootWithQuietServer(page, baseURL!)
   await page.evaluate(() => window.__kestrova.nav.switchTab('/pages/tabBar/Home/index'))
   const bar = page.locator('.kv-tabbar')
   await expect(bar).toBeVisible()
@@ -78,8 +96,8 @@ test('the back key pops a pushed page, and a reload restores the top page', asyn
   await expect(page).toHaveURL(/#\/pages\/identity\/index/)
 })
 
-test('the back arrow of the navigation bar goes back one page', async ({ page }) => {
-  await boot(page)
+test('the back arrow of the navigation bar goes back one page', async ({ page, baseURL }) => {
+  await bootWithQuietServer(page, baseURL!)
   await page.evaluate(() => window.__kestrova.nav.switchTab('/pages/tabBar/center/index'))
   await page.evaluate(() => window.__kestrova.nav.navigateTo('/pages/about/about'))
   await expect(activePage(page).getByText('我的信息')).toBeVisible()
