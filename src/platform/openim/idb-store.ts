@@ -55,6 +55,8 @@ export function createIdbMessageStore(dataDir: string, userID: string): LocalMes
     },
   )
   const ranges = opened.then((db) => createRangeStore(unwrap(db)))
+  // A database that cannot open fails each operation; it is no unhandled rejection of its own.
+  ranges.catch(() => {})
 
   // What the conversation store holds, read once: the service answers the whole list at every
   // load, and writing only what changed keeps a reload of 10,000 conversations off the disk.
