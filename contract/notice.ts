@@ -36,6 +36,8 @@ export interface NoticeMessage {
   createTime: string
   /** 1 read, 0 unread. */
   isRead: 0 | 1
+  /** Where the message leads (opened in the web-app page), or empty. */
+  link: string
 }
 
 /** Data of POST /system/message/getMessageUrl. */

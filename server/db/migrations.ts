@@ -7,6 +7,7 @@ import { accessMigration } from './migrations/access.ts'
 import { appsMigration } from './migrations/apps.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { meMigration } from './migrations/me.ts'
+import { reportMigration } from './migrations/report.ts'
 import { scheduleMigration } from './migrations/schedule.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
@@ -124,6 +125,7 @@ export const migrations: Migration[] = [
   scheduleMigration,
   meMigration,
   workflowMigration,
+  reportMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

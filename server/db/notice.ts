@@ -19,6 +19,7 @@ export interface NoticeMessageRow {
   content: string
   create_time: string
   read_at: number | null
+  link: string
 }
 
 export interface NewNotice {
@@ -53,8 +54,9 @@ export function noticeStore(db: Db) {
       'SELECT COUNT(*) AS n FROM notices WHERE tenant_id = ?',
     ),
     one: db.prepare<[number, number], NoticeRow>(`${NOTICE} WHERE notice_id = ? AND tenant_id = ?`),
-    messages: db.prepare<[number], NoticeMessageRow>(
-      `SELECT id, title, content, create_time, read_at FROM notice_messages WHERE user_id = ?
+    messages: db.prepare<{ user: number; read: number | null }, NoticeMessageRow>(
+      `SELECT id, title, content, create_time, read_at, link FROM notice_messages
+       WHERE user_id = @user AND (@read IS NULL OR (read_at IS NOT NULL) = @read)
        ORDER BY create_time DESC, id DESC`,
     ),
     unread: db.prepare<[number], { n: number }>(
@@ -86,7 +88,9 @@ export function noticeStore(db: Db) {
     }),
     /** An announcement of the tenant; other tenants' ones do not exist here. */
     notice: (id: number, tenant: number) => q.one.get(id, tenant),
-    messages: (user: number) => q.messages.all(user),
+    /** The user's messages, newest first: all of them, or only the read or the unread ones. */
+    messages: (user: number, read?: boolean) =>
+      q.messages.all({ user, read: read === undefined ? null : read ? 1 : 0 }),
     unread: (user: number) => q.unread.get(user)?.n ?? 0,
     /** Whether the message is the user's; reading it twice keeps the first time. */
     markRead(id: number, user: number, now: number): boolean {

@@ -13,6 +13,7 @@ import { meRoutes } from './me.ts'
 import { pushRoutes } from './push.ts'
 import { qrRoutes } from './qr.ts'
 import { ravoltRoutes } from './ravolt.ts'
+import { reportRoutes } from './report.ts'
 import { scheduleRoutes } from './schedule.ts'
 import { tenantRoutes } from './tenant.ts'
 import { systemUserRoutes } from './system-user.ts'
@@ -42,4 +43,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(imUserRoutes)
   await app.register(workflowRoutes)
   await app.register(noticeRoutes)
+  await app.register(reportRoutes)
 }

@@ -28,6 +28,7 @@ const pageQuery = v.object({
 })
 const noticeParams = v.object({ noticeId: digits(12) })
 const messageParams = v.object({ id: digits(12) })
+const messageQuery = v.object({ isRead: optionalQuery(v.picklist(['0', '1'])) })
 const switchBody: v.GenericSchema<unknown, NotifySetting> = v.object({
   areTs: v.picklist([0, 1]),
 })
@@ -71,14 +72,20 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  /** GET /system/noticemessage/list: the message centre's messages, newest first. */
-  api.get('/system/noticemessage/list', {}, async ({ request }) => {
-    const list: NoticeMessage[] = store.messages(currentUser(request).id).map((m) => ({
+  /**
+   * GET /system/noticemessage/list: the message centre's messages, newest first; `isRead` 0 or 1
+   * keeps the unread or the read ones. A link stored as a path is answered on this server.
+   */
+  api.get('/system/noticemessage/list', { query: messageQuery }, async ({ query, request }) => {
+    const read = query.isRead === undefined ? undefined : query.isRead === '1'
+    const origin = requestOrigin(request)
+    const list: NoticeMessage[] = store.messages(currentUser(request).id, read).map((m) => ({
       id: m.id,
       title: m.title,
       content: m.content,
       createTime: m.create_time,
       isRead: m.read_at === null ? 0 : 1,
+      link: m.link.startsWith('/') ? origin + m.link : m.link,
     }))
     return ok(list)
   })

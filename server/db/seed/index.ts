@@ -14,6 +14,7 @@ import { seedMe } from './me.ts'
 import { seedSchedule } from './schedule.ts'
 import { seedSignIn } from './sign-in.ts'
 import { seedNotices } from './notice.ts'
+import { seedNoticeLinks } from './chatset.ts'
 import { seedWorkflow } from './workflow.ts'
 
 export interface SeedOptions {
@@ -111,6 +112,7 @@ async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {
     seedApps(db, org)
     seedWorkflow(db, org, SEED_TIME)
     seedNotices(db, org, SEED_TIME)
+    seedNoticeLinks(db)
     return true
   })
   // IMMEDIATE takes the write lock before the emptiness check, so two starts cannot both seed.
