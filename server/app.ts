@@ -24,6 +24,7 @@ import { noticeWebRoutes } from './routes/notice-web.ts'
 import { downloadRoutes } from './routes/downloads.ts'
 import { settingsRoutes } from './routes/settings.ts'
 import { staticPageRoutes } from './routes/static-pages.ts'
+import { onlinePreviewRoutes } from './routes/online-preview.ts'
 
 export type { ServerOptions }
 
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(settingsRoutes)
   await app.register(staticPageRoutes)
+  await app.register(onlinePreviewRoutes)
   await app.register(downloadRoutes)
   await app.register(demoAssetRoutes)
   await app.register(workflowWebRoutes)

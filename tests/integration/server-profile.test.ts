@@ -79,7 +79,7 @@ describe('GET /system/user/getInfo', () => {
   it("carries the current tenant's properties as Base64 of JSON", async () => {
     const main = decode((await get<GetInfoReply>('/system/user/getInfo', 'demo')).properties)
     const second = decode((await get<GetInfoReply>('/system/user/getInfo', 'demo3')).properties)
-    expect(main).toEqual({ officeOnline: 'https://docview.kestrova.cn/onlinePreview' })
+    expect(main).toEqual({ officeOnline: '/onlinePreview' })
     expect(second.officeOnline).toMatch(/^https:\/\//)
     expect(second.officeOnline).not.toBe(main.officeOnline)
   })

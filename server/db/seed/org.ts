@@ -55,7 +55,7 @@ export const DEMO_TENANTS: DemoTenant[] = [
     name: 'Morlane有限公司',
     corpId: 'corp-morlane',
     emailDomain: 'morlane.com.cn',
-    properties: { officeOnline: 'https://docview.kestrova.cn/onlinePreview' },
+    properties: { officeOnline: '/onlinePreview' },
   },
   {
     id: SECOND_TENANT_ID,
