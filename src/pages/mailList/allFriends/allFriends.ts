@@ -3,6 +3,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Ctx } from '@/App'
 import { getFriendList } from '@/components/contacts/engine'
+import { createForwardFrame } from '@/components/forward/forward'
 import {
   buildLetterIndex,
   filterLetterIndex,
@@ -46,6 +47,7 @@ export default function allFriendsPage(ctx: Ctx) {
   return {
     state,
     shown,
+    forwardFrame: createForwardFrame(ctx, state),
     onLoad: load,
     search(text: string): void {
       state.text = text

@@ -5,6 +5,7 @@ import { reactive, shallowRef } from 'vue'
 import type { DeptTreeNode } from '@contract/dept'
 import type { Ctx } from '@/App'
 import type { Reply } from '@/api/call'
+import { createForwardFrame } from '@/components/forward/forward'
 import { pageUrl } from '@/runtime/url'
 import {
   DEPT,
@@ -138,5 +139,6 @@ export function createTreeBrowser(
     openPerson,
     goRoot: () => ctx.nav.navigateBack(),
     closeForward: () => void (state.forward = undefined),
+    forwardFrame: createForwardFrame(ctx, state),
   }
 }

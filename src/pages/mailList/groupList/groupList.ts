@@ -4,6 +4,7 @@ import { reactive, shallowRef } from 'vue'
 import type { GroupInfo } from '@contract/im'
 import type { Ctx } from '@/App'
 import { getJoinedGroupList } from '@/components/contacts/engine'
+import { createForwardFrame } from '@/components/forward/forward'
 import { pageUrl } from '@/runtime/url'
 import type { ForwardTarget } from '../components/treePage'
 
@@ -26,6 +27,7 @@ export default function groupListPage(ctx: Ctx) {
   return {
     state,
     shown,
+    forwardFrame: createForwardFrame(ctx, state),
     async onLoad(): Promise<void> {
       const r = await getJoinedGroupList(app)
       state.loaded = true
