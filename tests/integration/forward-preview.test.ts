@@ -21,7 +21,11 @@ const viewer = (src: string, name = '') =>
     `${server.url}/onlinePreview?src=${encodeURIComponent(src)}&name=${encodeURIComponent(name)}`,
   )
 
-async function upload(fileName: string, body: string | Uint8Array, type: string): Promise<string> {
+async function upload(
+  fileName: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  type: string,
+): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([body], { type }), fileName)
   const res = await fetch(`${server.apiBase}/file/fileServer/uploadFile`, {
