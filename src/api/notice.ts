@@ -2,7 +2,7 @@
 // the notification switch (/system/user/get/ts, /system/user/update/ts).
 
 import * as v from 'valibot'
-import type { NoticeRecord, NoticeSummary } from '@contract/notice'
+import type { NoticeMessage, NoticeRecord, NoticeSummary } from '@contract/notice'
 import { anything, call, idSchema, listOf, num, text, type ApiHost } from './call'
 
 const summaryEntries = {
@@ -66,6 +66,43 @@ export function noticeUnreadCount(host: ApiHost) {
       v.optional(v.looseObject({ data: num(0) }), {}),
       v.transform((d) => d.data ?? 0),
     ),
+  })
+}
+
+export type NoticeMessageItem = Omit<NoticeMessage, 'id' | 'isRead'> & {
+  id: number | string
+  read: boolean
+}
+
+const noticeMessageSchema: v.GenericSchema<unknown, NoticeMessageItem> = v.pipe(
+  v.looseObject({
+    id: idSchema,
+    title: text,
+    content: text,
+    createTime: text,
+    isRead: v.union([v.number(), v.string()]),
+    link: text,
+  }),
+  v.transform(({ isRead, ...m }) => ({ ...m, read: Number(isRead) === 1 })),
+)
+
+/** GET /system/noticemessage/list: the message centre's messages, newest first, by read state. */
+export function noticeMessages(host: ApiHost, read: boolean) {
+  return call(host, {
+    path: '/system/noticemessage/list',
+    data: { isRead: read ? 1 : 0 },
+    hideLoading: true,
+    reply: listOf(noticeMessageSchema),
+  })
+}
+
+/** PUT /system/noticemessage/read/{id}: marks one message read. */
+export function markNoticeRead(host: ApiHost, id: number | string) {
+  return call(host, {
+    path: `/system/noticemessage/read/${encodeURIComponent(String(id))}`,
+    method: 'PUT',
+    hideLoading: true,
+    reply: anything,
   })
 }
 

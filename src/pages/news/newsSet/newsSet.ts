@@ -1,0 +1,92 @@
+// A single chat's settings: the peer's header, history search, pinning from the conversation's
+// own state, clearing the history and reporting the peer.
+import { reactive } from 'vue'
+import type { Ctx } from '@/App'
+import { pageUrl } from '@/runtime/url'
+import { createInFlight } from '@/utils/requests'
+import { getLoginUser, pinConversation } from '../components/groupEngine'
+import {
+  clearSingleHistory,
+  getSingleConversation,
+  getUserInfo,
+  singleConversationId,
+} from './engine'
+
+export const PERSON_CARD = 'pages/mailList/perInfo/perInfo'
+export const HISTORY_SEARCH = 'pages/news/newsSearch/newsSearch'
+export const REPORT = 'pages/news/report/report'
+export const FAILED_TEXT = '操作失败'
+export const CLEARED_TEXT = '聊天记录清空'
+export const CLEAR_QUESTION = '您是否要清空聊天记录'
+
+/** The history search's entries, by tab. */
+export const SEARCH_TABS = ['消息', '图片', '文件'] as const
+
+export default function newsSetPage(ctx: Ctx) {
+  const { app, platform } = ctx
+  const peerID = ctx.query.imUid ?? ''
+  const state = reactive({
+    name: '',
+    /** The peer's picture as a friend; empty for someone who is not one. */
+    faceURL: '',
+    /** The pin switch's conversation, derived from the two members once the own id is known. */
+    conversationID: '',
+    pinned: false,
+    /** The pin state was read from the conversation: the switch may be used. */
+    pinKnown: false,
+  })
+  const pinning = createInFlight()
+  const clearing = createInFlight()
+  const toast = (title: string) =>
+    platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+
+  function onLoad(): void {
+    if (!peerID) return
+    void getUserInfo(app, peerID).then((r) => {
+      if (!r.ok) return
+      state.name = r.data.publicInfo?.nickname ?? ''
+      state.faceURL = r.data.friendInfo?.faceURL ?? ''
+    })
+    void Promise.all([getLoginUser(app), getSingleConversation(app, peerID)]).then(([me, r]) => {
+      if (!me || !r.ok) return
+      state.conversationID = singleConversationId(me, peerID)
+      state.pinned = r.data.isPinned === true
+      state.pinKnown = true
+    })
+  }
+
+  async function setPinned(value: boolean): Promise<void> {
+    if (!state.pinKnown) return
+    await pinning.run(async () => {
+      const r = await pinConversation(app, state.conversationID, value)
+      if (r.ok) state.pinned = value
+      else toast(FAILED_TEXT)
+    })
+  }
+
+  async function clearHistory(): Promise<void> {
+    await clearing.run(async () => {
+      const answer = await platform.feedback.showModal({
+        content: CLEAR_QUESTION,
+        showCancel: true,
+      })
+      if (!answer.confirm) return
+      const r = await clearSingleHistory(app, peerID)
+      toast(r.ok ? CLEARED_TEXT : FAILED_TEXT)
+    })
+  }
+
+  const go = (url: string) => void ctx.nav.navigateTo(url)
+
+  return {
+    state,
+    pinning: pinning.state,
+    clearing: clearing.state,
+    onLoad,
+    setPinned,
+    clearHistory,
+    openPerson: () => go(pageUrl(PERSON_CARD, { imUid: peerID })),
+    searchHistory: (tabIndex: number) => go(pageUrl(HISTORY_SEARCH, { imUid: peerID, tabIndex })),
+    report: () => go(pageUrl(REPORT, { imUid: peerID })),
+  }
+}
