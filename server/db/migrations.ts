@@ -5,6 +5,7 @@ import { applyMigrations, type Migration } from './migrate.ts'
 import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
 import { appsMigration } from './migrations/apps.ts'
+import { documentsMigration } from './migrations/documents.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { meMigration } from './migrations/me.ts'
 import { reportMigration } from './migrations/report.ts'
@@ -126,6 +127,7 @@ export const migrations: Migration[] = [
   meMigration,
   workflowMigration,
   reportMigration,
+  documentsMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

@@ -12,6 +12,7 @@ import { noticeRoutes } from './notice.ts'
 import { meRoutes } from './me.ts'
 import { pushRoutes } from './push.ts'
 import { qrRoutes } from './qr.ts'
+import { ravoltFileRoutes } from './ravolt-file.ts'
 import { ravoltRoutes } from './ravolt.ts'
 import { reportRoutes } from './report.ts'
 import { scheduleRoutes } from './schedule.ts'
@@ -31,6 +32,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(meRoutes)
   await app.register(pushRoutes)
   await app.register(ravoltRoutes)
+  await app.register(ravoltFileRoutes)
   await app.register(appsRoutes)
   await app.register(scheduleRoutes)
   await app.register(versionRoutes)

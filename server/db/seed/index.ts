@@ -8,6 +8,7 @@ import { buildDemoOrg } from './org.ts'
 import { DEMO_VERSIONS } from './versions.ts'
 import { seedAccess } from './access.ts'
 import { seedApps } from './apps.ts'
+import { seedDocuments } from './documents.ts'
 import { imWorldIsEmpty, prepareImWorld, type ImSeedOptions } from './im.ts'
 import { seedMail } from './mail.ts'
 import { seedMe } from './me.ts'
@@ -42,6 +43,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<boolean> {
   const seeded = await seedOrganisation(db, opts)
   if (opts.im) seedImWorld(db, opts.im)
   seedSchedule(db, opts.now ?? Date.now())
+  seedDocuments(db, SEED_TIME)
   return seeded
 }
 
