@@ -1,0 +1,140 @@
+// Forwarding a picture from a chat to a group through the target picker, and the document
+// preview showing a PDF and a text file of this server.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { expect, test, type Page } from '@playwright/test'
+import {
+  DEMO_PASSWORD,
+  chatScreen,
+  conversation,
+  openNews,
+  phone,
+  type TestWindow,
+} from './chat-phones'
+
+const GROUP = '周末羽毛球'
+const screen = (page: Page, route: string) =>
+  page.locator(`.kv-page[data-route="${route}"]:visible`)
+const picker = (page: Page) => screen(page, 'pages/cloudDisk/selectContact/selectContact')
+
+const require = createRequire(import.meta.url)
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Serious and critical accessibility findings on the page on top. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
+      }
+    ).axe
+    const top = [...document.querySelectorAll('.kv-page')].find((el) => !el.closest('[hidden]'))
+    const r = await axe.run(
+      document.querySelector('.kv-page:not([hidden])') ?? top ?? document.body,
+    )
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact})`)
+  })
+}
+
+test('a picture forwarded to a group shows in that group only', async ({ browser, baseURL }) => {
+  const { page } = await phone(browser, baseURL!, 'demo')
+  await openNews(page)
+  const source = conversation(page, '').filter({
+    has: page.locator('.conv__summary', { hasText: '[图片消息]' }),
+  })
+  const sourceName = (await source.first().locator('.conv__name').textContent())!.trim()
+  await source.first().locator('.conv__row').click()
+  const pictures = chatScreen(page).locator('.chat-row', { has: page.locator('.bubble__picture') })
+  await expect(pictures.last()).toBeVisible()
+  const before = await pictures.count()
+  await pictures.last().locator('.chat-row__bubble').dispatchEvent('contextmenu')
+  await chatScreen(page).getByRole('menuitem', { name: '转发' }).click()
+
+  await expect(picker(page).locator('.pick__row').first()).toBeVisible()
+  expect(await seriousFindings(page)).toEqual([])
+  await picker(page).getByRole('button', { name: '选择群聊' }).click()
+  const groups = screen(page, 'pages/mailList/groupList/groupList')
+  await groups.locator('.groups__row', { hasText: GROUP }).click()
+  const dialog = groups.getByRole('dialog')
+  await expect(dialog).toContainText(`发送给:${GROUP}[图片消息]`)
+  await dialog.getByRole('button', { name: '发送' }).click()
+
+  await expect(chatScreen(page)).toBeVisible()
+  const query = await page.evaluate(() => (window as unknown as TestWindow).__kestrova.current())
+  expect(query?.route).toBe('pages/news/chat/chat')
+  const own = chatScreen(page).locator('.chat-row', {
+    has: page.locator('.chat-row__msg--own .bubble__picture'),
+  })
+  await expect(own.last()).toBeVisible()
+
+  // Back through the group list and the picker (which ends the forward) to the source chat.
+  await page.goBack()
+  await expect(groups).toBeVisible()
+  await groups.locator('.groups__row', { hasText: GROUP }).click()
+  await expect(screen(page, 'pages/news/chat/chat')).toBeVisible()
+  await expect(groups.getByRole('dialog')).toHaveCount(0)
+  await page.goBack()
+  await page.goBack()
+  await expect(picker(page)).toBeVisible()
+  await page.goBack()
+  await expect(chatScreen(page)).toBeVisible()
+  await expect(pictures).toHaveCount(before)
+  await expect(chatScreen(page).locator('.chat-row__msg--own .bubble__picture')).toHaveCount(0)
+  expect(sourceName).not.toBe(GROUP)
+})
+
+test('the preview page shows a PDF and a text file of this server', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { page } = await phone(browser, baseURL!, 'demo')
+  const open = (sourceUrl: string, fileName: string) =>
+    page.evaluate(
+      ([s, n]) =>
+        (window as unknown as TestWindow).__kestrova.nav.navigateTo(
+          `/pages/cloudDisk/previewArea/previewArea?sourceUrl=${encodeURIComponent(s!)}&fileId=1&fileName=${encodeURIComponent(n!)}`,
+        ),
+      [sourceUrl, fileName],
+    )
+  // The seeded mail attachments: their addresses come with the mails.
+  const login = await request.post('/prod-api/auth/appLogin', {
+    data: { username: 'demo', password: DEMO_PASSWORD },
+  })
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+  const headers = { Authorization: `Bearer ${token}` }
+  const files = new Map<string, string>()
+  const list = await request.get('/prod-api/system/email/receiveList?pageNum=1&pageSize=50', {
+    headers,
+  })
+  const rows = ((await list.json()) as { rows: { id: number }[] }).rows
+  for (const row of rows.slice(0, 20)) {
+    const mail = await request.get(`/prod-api/system/email/${row.id}`, { headers })
+    const body = (await mail.json()) as {
+      data?: { filesInfo?: { fileName: string; fileUrl: string }[] }
+    }
+    for (const f of body.data?.filesInfo ?? [])
+      files.set(f.fileName, new URL(f.fileUrl, baseURL).pathname)
+  }
+  expect([...files.keys()]).toEqual(expect.arrayContaining(['项目周报.pdf', '会议纪要.txt']))
+
+  const previewScreen = screen(page, 'pages/cloudDisk/previewArea/previewArea')
+  await open(`${files.get('会议纪要.txt')}?v=1`, '会议纪要.txt')
+  const frame = previewScreen.frameLocator('iframe')
+  await expect(frame.locator('pre')).toContainText('三楼会议室')
+  await expect(page.locator('.kv-nav-bar:visible').first()).toContainText('会议纪要.txt')
+  expect(await seriousFindings(page)).toEqual([])
+
+  await page.goBack()
+  await open(`${files.get('项目周报.pdf')}?v=1`, '项目周报.pdf')
+  const pdf = screen(page, 'pages/cloudDisk/previewArea/previewArea').frameLocator('iframe')
+  const inner = pdf.locator('iframe.frame')
+  await expect(inner).toHaveAttribute('src', /^\/onlinePreview\/file\?/)
+  const src = (await inner.getAttribute('src'))!
+  const bytes = await request.get(src)
+  expect(bytes.headers()['content-type']).toBe('application/pdf')
+  expect((await bytes.body()).subarray(0, 5).toString()).toBe('%PDF-')
+})
