@@ -6,6 +6,7 @@ import { CONTENT_TYPE, type MessageItem } from '@contract/im'
 import type { Ctx } from '@/App'
 import { getUsersInfo, run } from '@/components/contacts/engine'
 import { groupSchema, recordsOf } from '@/im/records'
+import { replaceEmojiWords } from '@/im/emoji'
 import { OFFLINE_PUSH } from '@/im/openIMInfo'
 import { pageUrl } from '@/runtime/url'
 
@@ -60,7 +61,8 @@ export function forwardPreview(forWardsMsg: unknown): string {
   const m = parseMessage(forWardsMsg)
   if (!m) return ''
   const type = Number(m.contentType)
-  if (type === CONTENT_TYPE.text) return typeof m.content === 'string' ? m.content : ''
+  if (type === CONTENT_TYPE.text)
+    return typeof m.content === 'string' ? replaceEmojiWords(m.content) : ''
   if (type === CONTENT_TYPE.card) return cardName(m.content)
   if (type === CONTENT_TYPE.file) return m.fileElem?.fileName ?? ''
   return LABELS[type] ?? ''

@@ -6,6 +6,7 @@ import type { Ctx } from '@/App'
 import { getAllConversationList } from '@/components/contacts/engine'
 import { createForwardFrame, type ForwardTarget } from '@/components/forward/forward'
 import { handleConversationItem, type ShapedConversation } from '@/im/conversation'
+import { replaceEmojiWords } from '@/im/emoji'
 import { pageUrl } from '@/runtime/url'
 import { createPagedList } from '@/utils/paged-list'
 
@@ -44,7 +45,7 @@ export function recentSummary(m: MessageItem | '' | undefined): string {
   const type = Number(m.contentType)
   if (type === CONTENT_TYPE.text)
     return typeof m.content === 'string'
-      ? m.content.replace(TAG, '').replace(/\s+/g, ' ').trim()
+      ? replaceEmojiWords(m.content.replace(TAG, '').replace(/\s+/g, ' ').trim())
       : ''
   return SUMMARY[type] ?? ''
 }
