@@ -137,4 +137,12 @@ test('the preview page shows a PDF and a text file of this server', async ({
   const bytes = await request.get(src)
   expect(bytes.headers()['content-type']).toBe('application/pdf')
   expect((await bytes.body()).subarray(0, 5).toString()).toBe('%PDF-')
+
+  // A file that is gone: the viewer says so, and the page stays usable.
+  await page.goBack()
+  await open(`/prod-api/file/fileServer/files/${'0'.repeat(32)}.pdf?v=1`, '已删除.pdf')
+  const gone = screen(page, 'pages/cloudDisk/previewArea/previewArea').frameLocator('iframe')
+  await expect(gone.locator('.note')).toHaveText('文件不存在或已被删除')
+  await page.goBack()
+  await expect(screen(page, 'pages/tabBar/Home/index')).toBeVisible()
 })
