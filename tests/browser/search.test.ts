@@ -124,3 +124,29 @@ test('sends two documents from the picker into the chat', async ({ browser, base
   )
   await a.context.close()
 })
+
+test('the global search finds a friend and the chat logs, and opens the chat', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000)
+  const a = await phone(browser, baseURL!, 'demo')
+  await openNews(a.page)
+  await a.page.locator('.kv-page:visible .news__search input').click()
+  const search = screen(a.page, 'primSearch/primSearch')
+  await search.getByPlaceholder('搜索').fill('周若溪')
+  await expect(search.locator('.search-section')).toHaveText(['联系人', '聊天记录'])
+  await expect(search.locator('.search-row__text').first()).toContainText('周若溪')
+  expect(await axeFindings(a.page)).toEqual([])
+  await search.getByRole('button', { name: '查看更多' }).click()
+  await expect(search.getByRole('tab', { name: '聊天记录' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
+  await expect(search.locator('.search-row').first()).toBeVisible()
+  await search.getByRole('tab', { name: '联系人' }).click()
+  await search.locator('.search-row', { hasText: '周若溪' }).click()
+  await expect(chatScreen(a.page)).toBeVisible()
+  expect((await query(a.page)).imUid).toBeTruthy()
+  await a.context.close()
+})
