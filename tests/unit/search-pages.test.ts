@@ -38,6 +38,15 @@ describe('chat search', () => {
     expect(queryOf(req!)).toMatchObject({ toUser, pageNum: '1', pageSize: '10' })
   })
 
+  it('opened without a chat or tab searches the messages of every chat', async () => {
+    const w = groupWorld()
+    w.t.memory.http.reply('/openim/getChatLog', rowsReply([]))
+    await w.t.open('/' + ROUTE)
+    expect(w.t.page<View>().state.tabIndex).toBe(0)
+    const [req] = requestsTo(w, '/openim/getChatLog')
+    expect(queryOf(req!)).not.toHaveProperty('toUser')
+  })
+
   it('merges each picture page into the days already listed and previews across days', async () => {
     const w = groupWorld()
     w.t.memory.http.reply(
@@ -259,6 +268,19 @@ describe('global search', () => {
     expect(w.toasts()).toEqual(['操作失败'])
     expect(w.view().messages).toEqual([])
     expect(w.view().contacts).toHaveLength(2)
+  })
+
+  it('a friend list the engine refuses is said once; the groups are still searched', async () => {
+    const w = groupWorld()
+    w.engine.setDefault('getFriendList', { errCode: 500, errMsg: 'down' })
+    w.engine.setDefault('getJoinedGroupList', { data: [imGroup({ groupName: '李家村项目' })] })
+    await w.t.open(ROUTE)
+    expect(w.toasts()).toEqual(['操作失败'])
+    w.t.memory.http.reply('/openim/getChatLog', rowsReply([]))
+    w.t.page<View>().input('李')
+    await advance(TYPING_DELAY)
+    expect(w.t.page<View>().contacts).toEqual([])
+    expect(w.t.page<View>().groups.map((g) => g.groupName)).toEqual(['李家村项目'])
   })
 
   it('clearing the text empties every result at once', async () => {
