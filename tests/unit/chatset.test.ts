@@ -67,6 +67,18 @@ describe('single-chat settings', () => {
     expect(w.view().state.pinned).toBe(false)
   })
 
+  it('leaves the switch off and unusable when the conversation cannot be read', async () => {
+    const w = groupWorld()
+    w.engine.setDefault('getUsersInfo', { data: [] })
+    w.engine.script('getOneConversation', { errCode: 10005 })
+    await w.t.open(pageUrl('pages/news/newsSet/newsSet', { imUid: PEER }))
+    await advance(0)
+    const view = w.t.page<SetView>()
+    expect(view.state).toMatchObject({ name: '', faceURL: '', pinKnown: false })
+    await view.setPinned(true)
+    expect(w.engine.callsOf('pinConversation')).toEqual([])
+  })
+
   it('keeps the switch and says so when pinning fails', async () => {
     const w = await settings()
     w.engine.script('pinConversation', { errCode: 10002 })
@@ -234,6 +246,21 @@ describe('report page', () => {
     })
     expect(r.toasts()).toContain('举报已提交')
     expect(r.t.navigations.at(-1)).toBe('back /pages/news/chat/chat')
+  })
+
+  it('stays on the form when the server refuses the report, and files it on the next tap', async () => {
+    const r = await report()
+    r.http.reply('POST /prod-api/report/submit', { body: { code: 400, msg: '图片不存在或已使用' } })
+    r.view().setReason('骚扰')
+    await r.view().submit()
+    expect(r.toasts()).not.toContain('举报已提交')
+    expect(r.t.navigations.at(-1)).toMatch(/report\/report/)
+    r.http.reply('POST /prod-api/report/submit', {
+      body: { code: 200, msg: 'ok', data: { id: 9 } },
+    })
+    await r.view().submit()
+    expect(r.submits()).toHaveLength(2)
+    expect(r.toasts()).toContain('举报已提交')
   })
 
   it('keeps the form when a picture fails and sends only that one again', async () => {
