@@ -48,7 +48,7 @@ test('searches a seeded chat for a word, views its pictures and downloads its fi
   await expect(search.locator('.search-row').first()).toBeVisible()
   await search.getByPlaceholder('搜索').fill('进度图')
   await expect(search.locator('.search-row')).toHaveCount(1)
-  await expect(search.locator('.search-row__text')).toHaveText('今天的进度图[思考]')
+  await expect(search.locator('.search-row__text')).toHaveText('今天的进度图🤔')
   expect(await axeFindings(a.page)).toEqual([])
 
   await search.getByRole('tab', { name: '图片' }).click()

@@ -110,7 +110,10 @@ describe('chat search', () => {
     const row = { senderNickName: '李雷', senderFaceUrl: '', sendTime: '2025-03-06 10:00:00' }
     w.t.memory.http.reply('/openim/getChatLog', rowsReply([{ ...row, content: '周报已发' }]))
     w.t.memory.http.reply('/openim/getChatLog', { body: { code: 200, msg: '操作成功' } })
-    w.t.memory.http.reply('/openim/getChatLog', rowsReply([{ ...row, content: '周报第二页' }]))
+    w.t.memory.http.reply(
+      '/openim/getChatLog',
+      rowsReply([{ ...row, content: '周报第二页[笑脸][1]' }]),
+    )
     await w.t.open('/' + pageUrl(ROUTE, { imUid: 'u-2', tabIndex: '0' }))
     const v = () => w.t.page<View>()
     v().onReachBottom()
@@ -119,7 +122,8 @@ describe('chat search', () => {
     expect(v().messages.map((m) => m.content)).toEqual(['周报已发'])
     v().onReachBottom()
     await advance(0)
-    expect(v().messages.map((m) => m.content)).toEqual(['周报已发', '周报第二页'])
+    // Emoji words read as emoji; other brackets stay.
+    expect(v().messages.map((m) => m.content)).toEqual(['周报已发', '周报第二页😄[1]'])
     expect(v().messages[0]!.initial).toBe('李')
     expect(requestsTo(w, '/openim/getChatLog').map((r) => queryOf(r).pageNum)).toEqual([
       '1',

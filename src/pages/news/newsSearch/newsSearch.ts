@@ -6,6 +6,7 @@ import type { ChatFileRow, ChatLogRow, PictureRow } from '@contract/search'
 import type { Ctx } from '@/App'
 import type { Reply } from '@/api/call'
 import { getChatLog, searchFile, searchPic } from '@/api/chat-search'
+import { replaceEmojiWords } from '@/im/emoji'
 import { createPagedList } from '@/utils/paged-list'
 import { createInFlight, debounced } from '@/utils/requests'
 import { downloadFile } from '../components/download'
@@ -85,6 +86,7 @@ export default function newsSearchPage(ctx: Ctx) {
     state.tabIndex === 0
       ? (paged.state.items as ChatLogRow[]).map((m) => ({
           ...m,
+          content: replaceEmojiWords(m.content),
           initial: firstChar(m.senderNickName),
         }))
       : [],

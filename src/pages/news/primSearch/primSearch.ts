@@ -7,6 +7,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { Ctx } from '@/App'
 import type { Reply } from '@/api/call'
 import { getChatLog } from '@/api/chat-search'
+import { replaceEmojiWords } from '@/im/emoji'
 import { pageUrl } from '@/runtime/url'
 import { createPagedList } from '@/utils/paged-list'
 import { createLatest, debounced } from '@/utils/requests'
@@ -36,7 +37,8 @@ export default function primSearchPage(ctx: Ctx) {
 
   /** A reply without its rows is a failure: said, nothing else changed. */
   function rowsOf(r: Reply<ChatLogRow[]>): ChatLogRow[] | undefined {
-    if (r.ok) return r.data
+    // Emoji words read as the chat shows them; the rest stays plain text.
+    if (r.ok) return r.data.map((m) => ({ ...m, content: replaceEmojiWords(m.content) }))
     if (r.why === 'invalid') toast(FAILED)
     return undefined
   }
