@@ -90,6 +90,10 @@ function precompress(): Plugin {
   }
 }
 
+// Chunks made by the groups below, and every style sheet.
+const SHARED_CHUNK =
+  /(^|\/)(vant-base|bars|api|open-app|pictures|home|rolldown-runtime)-[\w-]+\.js$|\.css$/
+
 // The bench's floor page builds with this same configuration (bench/floor.config.ts).
 export default defineConfig({
   plugins: [
@@ -153,6 +157,69 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    modulePreload: {
+      // The entry lists, for every lazy page, the files fetched beside it. Its styles and the
+      // shared groups are listed; a page's own helper chunks come with its imports, so that the
+      // list of every page's files stays out of the first load.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((d) => SHARED_CHUNK.test(d)) : deps,
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Left alone, the lazy pages' shared helpers come out as dozens of chunks of a few
+          // hundred bytes, each a request of its own before a page can render. None of these
+          // groups is used by the entry, so none of them joins the first page's load.
+          groups: [
+            {
+              // What the entry loads stays in the entry: the groups below take none of it.
+              name: 'index',
+              tags: ['$initial'],
+              priority: 100,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Vant's helpers and the small components nearly every page shows, with the grid
+              // and swipe of the home tab.
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|style|grid|grid-item|swipe|swipe-item)[\\/])/,
+              priority: 30,
+            },
+            {
+              // The bars, with their Vant components: fetched together before the first page
+              // that shows one.
+              name: 'bars',
+              test: /src[\\/]runtime[\\/](components[\\/](AppTabBar|PageNavBar|PagePull)\.vue|tabBar\.ts)|vant[\\/]es[\\/](tabbar|tabbar-item|nav-bar|pull-refresh)[\\/]/,
+              priority: 20,
+            },
+            {
+              // The typed server calls and their checks.
+              name: 'api',
+              test: /src[\\/]api[\\/](?!lazy\.ts)|contract[\\/]|node_modules[\\/]valibot[\\/]|rolldown[\\/]runtime/,
+              priority: 10,
+            },
+            {
+              // Opening an application or a web address: the home tab, the catalogue and search.
+              name: 'open-app',
+              test: /src[\\/](utils[\\/](web-address|open-app)|components[\\/]apps[\\/]entry)\.ts$/,
+              priority: 10,
+            },
+            {
+              // The home tab's view and logic in one request: it is the first page of a session.
+              name: 'home',
+              test: /src[\\/]pages[\\/]tabBar[\\/]Home[\\/](index|home)\.(vue|ts)/,
+              priority: 5,
+            },
+            {
+              // Addresses of pictures in the public folder that several pages name.
+              name: 'pictures',
+              test: /[\\/]static[\\/].*\.(png|jpe?g|svg|webp|gif)$/,
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -35,6 +35,11 @@ export interface AppDeps {
   imModule?: ImModule
   /** The local store, when start-up made it early to read the credentials beside other work. */
   local?: LocalStore
+  /**
+   * Resolves once the first page has painted (the web): the profile and version requests, and
+   * the loading indicator and pop-up they bring, wait for it. Without it they go out at once.
+   */
+  firstPaint?: Promise<unknown>
 }
 
 const updateModule = lazyModule(() => import('@/update'))
@@ -56,7 +61,15 @@ export function prepareLaunch(local: LocalStore): void {
 }
 
 /** The app object: lives for the whole process and is handed to every page. */
-export function createAppObject({ platform, runtime, settings, push, imModule, ...deps }: AppDeps) {
+export function createAppObject({
+  platform,
+  runtime,
+  settings,
+  push,
+  imModule,
+  firstPaint,
+  ...deps
+}: AppDeps) {
   const local = deps.local ?? createLocalStore(platform)
   const { sendRequest, getRavoltToken } = createRequestLayer({
     platform,
@@ -145,9 +158,13 @@ export function createAppObject({ platform, runtime, settings, push, imModule, .
      */
     async checkUpdate(): Promise<void> {
       if (!local.get('token')) return
+      // The module is fetched meanwhile; the requests wait for the first paint, where there is one.
+      const loading = updateModule.load()
+      loading.catch(() => undefined) // reported below, once awaited
+      await firstPaint
       putUserInfo()
       try {
-        const { check } = await updateModule.load()
+        const { check } = await loading
         check(
           { sendRequest, platform },
           { api: local.get('privateFlag') || undefined, showToast: false },

@@ -4,6 +4,7 @@ import { defaultSettings, loadSettings } from '@/config/settings'
 import { createWebPlatform } from '@/platform/web'
 import { onFirstInput } from '@/platform/web/ahead'
 import { preloadBars } from '@/runtime/components/bars'
+import { afterNextPaint } from '@/runtime/components/paint'
 import { createRuntime } from '@/runtime/runtime'
 import { mountRuntime } from '@/runtime/mount'
 import { routes } from '@/runtime/routes'
@@ -47,8 +48,9 @@ async function boot() {
     () => import('@/push').then((m) => m.createPushModule({ platform, local, nav: runtime.nav })),
     (fn, ms) => platform.clock.setTimeout(fn, ms),
   )
-  const app = createAppObject({ platform, runtime, settings, local, push })
-  mountRuntime(runtime, document.getElementById('app')!)
+  const firstPaint = runtime.firstShown.then(afterNextPaint)
+  const app = createAppObject({ platform, runtime, settings, local, push, firstPaint })
+  mountRuntime(runtime, document.getElementById('app')!, firstPaint)
   // A handle for browser tests and debugging: navigation and bars only, no session data.
   ;(window as unknown as { __kestrova: unknown }).__kestrova = {
     nav: runtime.nav,

@@ -36,6 +36,8 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
   const { enqueue, settled, onNavigate } = createNavQueue(logError)
   let viewsAttached = false
   let started = false
+  let shown!: () => void
+  const firstShown = new Promise<void>((resolve) => (shown = resolve))
 
   const sync = createHistorySync({
     history: platform.history,
@@ -96,6 +98,7 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
       return
     }
     page.readyState = 'done'
+    shown()
     call(page, 'onReady')
   }
 
@@ -327,6 +330,7 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
     },
     onNavigate,
     settled,
+    firstShown,
     attachViews() {
       viewsAttached = true
     },

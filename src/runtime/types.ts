@@ -168,6 +168,11 @@ export interface Runtime<A = unknown> {
   onNavigate(listener: (kind: NavKind, url: string) => void): void
   /** Resolves once every navigation started so far has finished (pages loaded and shown). */
   settled(): Promise<void>
+  /**
+   * Resolves once the first page is on screen: its view mounted (or, without views, its
+   * onReady). Work the first paint does not need waits for it.
+   */
+  readonly firstShown: Promise<void>
 
   // Called by the views (AppShell); headless runs never call them.
   /** Views render the pages from now on: onReady waits for each page's view to mount. */
