@@ -104,7 +104,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the start-up once the first page has painted (src/main.ts).
+      injectRegister: false,
       includeAssets: ['static/**/*'],
       manifest: {
         name: 'Kestrova',

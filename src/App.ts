@@ -54,9 +54,6 @@ export function createLocalStore(platform: Platform): LocalStore {
 
 /** Starts reading what start-up needs before the settings have arrived. */
 export function prepareLaunch(local: LocalStore): void {
-  // A device that has stored a session will check its version: that module is fetched while
-  // the credentials are read.
-  if (local.mayHoldSession()) void updateModule.load().catch(() => undefined)
   void local.load()
 }
 
@@ -158,13 +155,12 @@ export function createAppObject({
      */
     async checkUpdate(): Promise<void> {
       if (!local.get('token')) return
-      // The module is fetched meanwhile; the requests wait for the first paint, where there is one.
-      const loading = updateModule.load()
-      loading.catch(() => undefined) // reported below, once awaited
+      // The requests, and the version module with its pop-up, wait for the first paint where
+      // there is one: none of them is needed to draw the first page.
       await firstPaint
       putUserInfo()
       try {
-        const { check } = await loading
+        const { check } = await updateModule.load()
         check(
           { sendRequest, platform },
           { api: local.get('privateFlag') || undefined, showToast: false },

@@ -51,6 +51,13 @@ async function boot() {
   const firstPaint = runtime.firstShown.then(afterNextPaint)
   const app = createAppObject({ platform, runtime, settings, local, push, firstPaint })
   mountRuntime(runtime, document.getElementById('app')!, firstPaint)
+  // The offline copy is set up once the first page is on screen, off its load.
+  void firstPaint.then(() => {
+    if ('serviceWorker' in navigator)
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+        platform.logError('service worker', err)
+      })
+  })
   // A handle for browser tests and debugging: navigation and bars only, no session data.
   ;(window as unknown as { __kestrova: unknown }).__kestrova = {
     nav: runtime.nav,
