@@ -68,6 +68,28 @@ function pageLogic(): Plugin {
   }
 }
 
+// The entry's own style sheet is under a kilobyte: written into the page, the splash paints with
+// the page itself instead of waiting for one more request.
+function inlineEntryStyle(): Plugin {
+  return {
+    name: 'inline-entry-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/index-[\w-]+\.css)"[^>]*>/,
+          (tag, file: string) => {
+            const asset = ctx.bundle?.[file]
+            if (asset?.type !== 'asset') return tag
+            return `<style>${String(asset.source).replace(/<\//g, '<\\/')}</style>`
+          },
+        )
+      },
+    },
+  }
+}
+
 // Brotli and gzip copies beside every text asset; the server sends them to browsers that accept
 // them (its static files are served pre-compressed, so nothing is compressed per request).
 function precompress(): Plugin {
@@ -99,6 +121,7 @@ export default defineConfig({
   plugins: [
     vantIconFile,
     pageLogic(),
+    inlineEntryStyle(),
     precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,4 +1,9 @@
-/** Resolves once the frame drawn next has been painted: a task queued from its frame callback. */
+/**
+ * Resolves once the frame drawn next is on screen: the frame after it has begun (a frame's own
+ * callback runs before it is presented).
+ */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  )
 }
