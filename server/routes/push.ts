@@ -33,6 +33,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db, tokens } = app.ctx
   const hub = pushHubOf(db)
   const api = routes(app)
+  // Open streams never end by themselves: closing the server ends them first, or it would wait.
+  const open = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end()
+  })
 
   api.get(PUSH_STREAM_PATH, { query: streamQuery }, async ({ query, request, reply }) => {
     const user = currentUser(request)
@@ -49,10 +54,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS)
     beat.unref()
     const end = () => {
+      open.delete(end)
       clearInterval(beat)
       release()
       if (!res.writableEnded) res.end()
     }
+    open.add(end)
     const release = hub.open({
       userId: user.id,
       clientId: query.cid,

@@ -288,6 +288,20 @@ describe('push channel', () => {
     expect(check()).toBe(true)
   }
 
+  it('closing the server ends the open streams instead of waiting for them', async () => {
+    const own = await startTestServer()
+    const res = await fetch(`${own.apiBase}/getui/push/stream?cid=device-z`, {
+      headers: auth(own.mintToken('demo')),
+    })
+    expect(res.status).toBe(200)
+    const reader = res.body!.getReader()
+    await reader.read() // the opening comment
+    await own.close()
+    let done = false
+    while (!done) ({ done } = await reader.read())
+    expect(done).toBe(true)
+  })
+
   it('brings each payload to the device bound to the user, and none to another device', async () => {
     await bind('demo', 'device-a')
     const bound = await stream('demo', 'device-a')
