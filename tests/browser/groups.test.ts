@@ -48,8 +48,8 @@ const queryOf = (page: Page) =>
 async function tick(page: Page, route: string, name: string) {
   const picker = screen(page, route)
   await picker.getByPlaceholder('搜索').fill(name)
-  await picker.locator('.pick__row', { hasText: name }).click()
-  await expect(picker.locator('.pick__row', { hasText: name })).toHaveAttribute(
+  await picker.locator('.letters__row', { hasText: name }).click()
+  await expect(picker.locator('.letters__row', { hasText: name })).toHaveAttribute(
     'aria-pressed',
     'true',
   )
@@ -73,7 +73,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await newsScreen(a.page).getByRole('button', { name: '添加' }).click()
   await a.page.getByRole('menuitem', { name: '发起群聊' }).click()
   const create = screen(a.page, 'createGroupChat/createGroupChat')
-  await expect(create.locator('.pick__row').first()).toBeVisible()
+  await expect(create.locator('.letters__row').first()).toBeVisible()
   await expect(create.getByRole('button', { name: '发起群聊' })).toBeDisabled()
   expect(await axeFindings(a.page)).toEqual([])
   await tick(a.page, 'createGroupChat/createGroupChat', '周若溪')
@@ -109,15 +109,15 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   expect(await axeFindings(a.page)).toEqual([])
   await settings.getByRole('button', { name: '添加成员' }).click()
   const invite = screen(a.page, 'selectMember/selectMember')
-  const firstRow = invite.locator('.pick__row').first()
+  const firstRow = invite.locator('.letters__row').first()
   await expect(firstRow).toBeVisible()
   // Members are not offered.
   for (const member of ['林思远', '周若溪']) {
     await invite.getByPlaceholder('搜索').fill(member)
-    await expect(invite.locator('.pick__row')).toHaveCount(0)
+    await expect(invite.locator('.letters__row')).toHaveCount(0)
   }
   await invite.getByPlaceholder('搜索').fill('')
-  const colleague = (await firstRow.locator('.pick__name').textContent())!.trim()
+  const colleague = (await firstRow.locator('.letters__name').textContent())!.trim()
   await firstRow.click()
   await invite.getByRole('button', { name: '完成(1)' }).click()
   await expect(a.page.getByText('添加好友进群成功')).toBeVisible()
@@ -210,7 +210,7 @@ test('a card sent into the group shows once; the owner who quits hands the group
   await chatScreen(a.page).getByRole('button', { name: '更多' }).click()
   await chatScreen(a.page).locator('.more-panel__item[data-item="card"]').click()
   const cards = screen(a.page, 'selectContact/selectContact')
-  await cards.locator('.pick__row', { hasText: '欧阳嘉树' }).click()
+  await cards.locator('.letters__row', { hasText: '欧阳嘉树' }).click()
   await expect(cards.locator('.card__to')).toHaveText('发送给:')
   await cards.getByRole('button', { name: '发送' }).click()
   await expect(chatScreen(a.page)).toBeVisible()
