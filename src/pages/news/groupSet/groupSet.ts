@@ -13,10 +13,10 @@ import {
   getGroupsInfo,
   getLoginUser,
   groupConversationId,
-  pinConversation,
   quitGroup,
   transferGroupOwner,
 } from '../components/groupEngine'
+import { createPinSwitch } from '../components/chatSettings'
 import { leaveToConversations } from '../components/leave'
 import { gridOf, groupQrText, heirOf, ownsGroup } from '../components/groupRules'
 
@@ -32,7 +32,6 @@ export const GROUP_FAILED_TEXT = '群信息获取失败'
 export const MEMBERS_FAILED_TEXT = '群成员获取失败'
 
 /** The history search's entries, by tab. */
-export const SEARCH_TABS = ['消息', '图片', '文件'] as const
 
 export default function groupSetPage(ctx: Ctx) {
   const { app, platform } = ctx
@@ -48,22 +47,19 @@ export default function groupSetPage(ctx: Ctx) {
     qr: '',
     showQr: false,
     pinned: false,
-    /** The pin state was read from the conversation: the switch may be used. */
     pinKnown: false,
   })
   const members = shallowRef<GroupMember[]>([])
-  const pinning = createInFlight()
   const acting = createInFlight()
   const toast = (title: string) =>
     platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+  const pin = createPinSwitch(app, state, () => toast(FAILED_TEXT))
   const conversationID = groupConversationId(groupID)
 
   async function onLoad(): Promise<void> {
     void getLoginUser(app).then((id) => (state.meID = id))
     void getGroupConversation(app, groupID).then((r) => {
-      if (!r.ok) return
-      state.pinned = r.data.isPinned === true
-      state.pinKnown = true
+      if (r.ok) pin.read(r.data.isPinned)
     })
     const r = await getGroupsInfo(app, groupID)
     const group = r.ok ? r.data[0] : undefined
@@ -93,15 +89,6 @@ export default function groupSetPage(ctx: Ctx) {
   }
 
   const isOwner = computed(() => ownsGroup(state.meID, state.ownerUserID, members.value))
-
-  async function setPinned(value: boolean): Promise<void> {
-    if (!state.pinKnown) return
-    await pinning.run(async () => {
-      const r = await pinConversation(app, conversationID, value)
-      if (r.ok) state.pinned = value
-      else toast(FAILED_TEXT)
-    })
-  }
 
   async function confirmed(content: string): Promise<boolean> {
     const answer = await platform.feedback.showModal({ content, showCancel: true })
@@ -152,10 +139,10 @@ export default function groupSetPage(ctx: Ctx) {
     members,
     grid: computed(() => gridOf(members.value)),
     isOwner,
-    pinning: pinning.state,
+    pinning: pin.pinning,
     acting: acting.state,
     onLoad,
-    setPinned,
+    setPinned: (value: boolean) => pin.setPinned(conversationID, value),
     clearHistory,
     quit,
     dismiss,

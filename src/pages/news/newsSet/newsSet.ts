@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/App'
 import { pageUrl } from '@/runtime/url'
 import { createInFlight } from '@/utils/requests'
-import { getLoginUser, pinConversation } from '../components/groupEngine'
+import { createPinSwitch } from '../components/chatSettings'
+import { getLoginUser } from '../components/groupEngine'
 import {
   clearSingleHistory,
   getSingleConversation,
@@ -19,9 +20,6 @@ export const FAILED_TEXT = '操作失败'
 export const CLEARED_TEXT = '聊天记录清空'
 export const CLEAR_QUESTION = '您是否要清空聊天记录'
 
-/** The history search's entries, by tab. */
-export const SEARCH_TABS = ['消息', '图片', '文件'] as const
-
 export default function newsSetPage(ctx: Ctx) {
   const { app, platform } = ctx
   const peerID = ctx.query.imUid ?? ''
@@ -32,13 +30,12 @@ export default function newsSetPage(ctx: Ctx) {
     /** The pin switch's conversation, derived from the two members once the own id is known. */
     conversationID: '',
     pinned: false,
-    /** The pin state was read from the conversation: the switch may be used. */
     pinKnown: false,
   })
-  const pinning = createInFlight()
   const clearing = createInFlight()
   const toast = (title: string) =>
     platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
+  const pin = createPinSwitch(app, state, () => toast(FAILED_TEXT))
 
   function onLoad(): void {
     if (!peerID) return
@@ -50,17 +47,7 @@ export default function newsSetPage(ctx: Ctx) {
     void Promise.all([getLoginUser(app), getSingleConversation(app, peerID)]).then(([me, r]) => {
       if (!me || !r.ok) return
       state.conversationID = singleConversationId(me, peerID)
-      state.pinned = r.data.isPinned === true
-      state.pinKnown = true
-    })
-  }
-
-  async function setPinned(value: boolean): Promise<void> {
-    if (!state.pinKnown) return
-    await pinning.run(async () => {
-      const r = await pinConversation(app, state.conversationID, value)
-      if (r.ok) state.pinned = value
-      else toast(FAILED_TEXT)
+      pin.read(r.data.isPinned)
     })
   }
 
@@ -80,10 +67,10 @@ export default function newsSetPage(ctx: Ctx) {
 
   return {
     state,
-    pinning: pinning.state,
+    pinning: pin.pinning,
     clearing: clearing.state,
     onLoad,
-    setPinned,
+    setPinned: (value: boolean) => pin.setPinned(state.conversationID, value),
     clearHistory,
     openPerson: () => go(pageUrl(PERSON_CARD, { imUid: peerID })),
     searchHistory: (tabIndex: number) => go(pageUrl(HISTORY_SEARCH, { imUid: peerID, tabIndex })),
