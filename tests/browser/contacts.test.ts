@@ -1,35 +1,16 @@
 // Contacts at a phone viewport against the reference server: walk the organisation tree to a
 // colleague and open the card, unfriend and befriend again across two phones (the request
 // accepted on the other phone), find the new friend under the letter index and chat.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import type { DeptTreeNode } from '../../contract/dept'
 import { DEMO_PASSWORD, chatScreen, phone, rowWith, sendText } from './chat-phones'
-
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 const screen = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="pages/mailList/${route}"]:visible`)
 const home = (page: Page) => screen(page, 'mailList/mailList')
 const tree = (page: Page) => screen(page, 'company/company')
 const card = (page: Page) => screen(page, 'perInfo/perInfo')
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 /** The titles from a top node down to the first department holding a person named `name`. */
 async function pathTo(page: Page, baseURL: string, name: string): Promise<string[]> {
@@ -125,7 +106,7 @@ test('the filter finds people across the tree; the own card shows its QR code on
   await tree(a.page).locator('.tree__row', { hasText: '欧阳嘉树' }).first().click()
   // The own card: the code only, no action.
   await expect(card(a.page).getByRole('button', { name: '发消息' })).toHaveCount(0)
-  await card(a.page).getByRole('button', { name: '查看二维码' }).click()
+  await card(a.page).locator('.card__head').click()
   const qr = card(a.page).getByRole('img', { name: '二维码' })
   await expect(qr).toBeVisible()
   const download = a.page.waitForEvent('download')
