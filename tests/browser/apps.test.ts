@@ -1,12 +1,9 @@
 // The application catalogue at a phone viewport against the reference server: add an
 // application to the common set, save, find it after a reload; open one as an embedded page;
 // the refused address; a catalogue group opened signed in on the task page.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 const SEARCH = 'pages/tabBar/Home/search'
 
 type AppWindow = Window & { __kestrova?: { current(): { route: string } | undefined } }
@@ -40,21 +37,6 @@ async function openRoute(page: Page, route: string) {
 const onTop = (page: Page, route: string) => page.locator(`.kv-page[data-route="${route}"]`)
 const grid = (page: Page, label: string) =>
   onTop(page, SEARCH).getByRole('list', { name: label, exact: true })
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 test('add an application to the common set, save, and find it there after a reload', async ({
   page,

@@ -2,9 +2,8 @@
 // reference server: a user reported with a picture is found in the server's records, a chat
 // pinned from its settings leads the conversation list, and a system message read clears a
 // step of the workbench bell's count.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import {
   DEMO_PASSWORD,
   chatScreen,
@@ -17,35 +16,10 @@ import {
   type TestWindow,
 } from './chat-phones'
 
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
 const screen = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="pages/news/${route}"]:visible`)
 const navButton = (page: Page) => page.locator('.kv-nav-bar:visible .van-nav-bar__right')
 const back = (page: Page) => page.locator('.kv-nav-bar:visible .van-nav-bar__left')
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(n: Element): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[]
-          }>
-        }
-      }
-    ).axe
-    const shown = [...document.querySelectorAll('.kv-page')].find(
-      (p) => (p as HTMLElement).offsetParent !== null,
-    )
-    const r = await axe.run(shown ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
 
 /** A reply of the server to `userName`, signed in on its own beside the phone. */
 async function api(page: Page, baseURL: string, userName: string, path: string) {

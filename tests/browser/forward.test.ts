@@ -1,8 +1,7 @@
 // Forwarding a picture from a chat to a group through the target picker, and the document
 // preview showing a PDF and a text file of this server.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import {
   DEMO_PASSWORD,
   chatScreen,
@@ -16,28 +15,6 @@ const GROUP = '周末羽毛球'
 const screen = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="${route}"]:visible`)
 const picker = (page: Page) => screen(page, 'pages/cloudDisk/selectContact/selectContact')
-
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
-/** Serious and critical accessibility findings on the page on top. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const top = [...document.querySelectorAll('.kv-page')].find((el) => !el.closest('[hidden]'))
-    const r = await axe.run(
-      document.querySelector('.kv-page:not([hidden])') ?? top ?? document.body,
-    )
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 test('a picture forwarded to a group shows in that group only', async ({ browser, baseURL }) => {
   const { page } = await phone(browser, baseURL!, 'demo')
@@ -54,7 +31,7 @@ test('a picture forwarded to a group shows in that group only', async ({ browser
   await chatScreen(page).getByRole('menuitem', { name: '转发' }).click()
 
   await expect(picker(page).locator('.pick__row').first()).toBeVisible()
-  expect(await seriousFindings(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
   await picker(page).getByRole('button', { name: '选择群聊' }).click()
   const groups = screen(page, 'pages/mailList/groupList/groupList')
   await groups.locator('.groups__row', { hasText: GROUP }).click()
@@ -126,7 +103,7 @@ test('the preview page shows a PDF and a text file of this server', async ({
   const frame = previewScreen.frameLocator('iframe')
   await expect(frame.locator('pre')).toContainText('三楼会议室')
   await expect(page.locator('.kv-nav-bar:visible').first()).toContainText('会议纪要.txt')
-  expect(await seriousFindings(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   await page.goBack()
   await open(`${files.get('项目周报.pdf')}?v=1`, '项目周报.pdf')

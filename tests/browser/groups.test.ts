@@ -2,9 +2,8 @@
 // phone, seen and answered on the other, a colleague invited and the group renamed; a member
 // quits and asks to join again by the group's id; the owner dismisses it; both land on the
 // conversation list.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import {
   chatScreen,
   conversation,
@@ -18,28 +17,10 @@ import {
   type TestWindow,
 } from './chat-phones'
 
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
 const screen = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="pages/news/${route}"]:visible`)
 const navButton = (page: Page) => page.locator('.kv-nav-bar:visible .van-nav-bar__right')
 const title = (page: Page) => page.locator('.kv-nav-bar:visible .van-nav-bar__title')
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 const queryOf = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__kestrova.current()?.query ?? {})

@@ -1,29 +1,7 @@
 // The me tab's journeys: the avatar, the cache, feedback, sign-out, and a pushed chat message.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import { openNews, phone, routeOf } from './chat-phones'
-
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-)
-
-/** Serious and critical accessibility findings on the page shown. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 const me = (page: Page) => page.locator('.kv-page[data-route="pages/tabBar/center/index"]:visible')
 const about = (page: Page) => page.locator('.kv-page[data-route="pages/about/about"]:visible')

@@ -2,14 +2,11 @@
 // own month: step months, open a day's appointments and one of them, copy the month as a .ics
 // file and read it back, and a stranger's refused detail.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 
 const DEMO_PASSWORD = 'Kestrova@2026'
 const INDEX = 'pages/tabBar/programme/index'
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
 async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
   const res = await request.post('/prod-api/auth/appLogin', {
     data: { username, password: DEMO_PASSWORD },
@@ -88,21 +85,6 @@ function gridOf(d: Date): [string, string] {
   const start = new Date(first.getFullYear(), first.getMonth(), 1 - ((first.getDay() + 6) % 7))
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 41)
   return [dayText(start), dayText(end)]
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
 }
 
 test('step months, open today’s appointments and one of them, copy the month as a .ics file', async ({

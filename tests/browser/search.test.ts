@@ -1,31 +1,12 @@
 // The chat search and the document picker at a phone viewport against the reference server: a
 // seeded chat searched for a word, its pictures by day and its file downloaded; then two
 // documents of the workflow platform sent from the composer's file entry into the chat.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeFindings } from './axe'
 import { chatScreen, openChatFrom, openNews, phone, rowWith, type TestWindow } from './chat-phones'
-
-const require = createRequire(import.meta.url)
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 const screen = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="pages/news/${route}"]:visible`)
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(n: Element): Promise<{ violations: { id: string; impact: string }[] }> }
-      }
-    ).axe
-    const r = await axe.run(document.querySelector('.kv-page:not([hidden])') ?? document.body)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact})`)
-  })
-}
 
 const navigateTo = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as TestWindow).__kestrova.nav.navigateTo(u), url)
