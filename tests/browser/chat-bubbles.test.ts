@@ -134,8 +134,12 @@ test('paging back keeps the row the reader looks at in place', async ({ browser,
       const row = document.getElementById(id)
       return row && Math.round(row.getBoundingClientRect().top - el.getBoundingClientRect().top)
     }, kept)
+  // Read before the top is reached: the older page may come in at once, and the frame between
+  // its rows and the anchored offset has the row not drawn.
+  const at60 = await yOf()
+  expect(at60).not.toBeNull()
+  const before = at60! + 60
   await list.evaluate((el) => (el.scrollTop = 0))
-  const before = await yOf()
   await expect(chat(page).locator('.chat-list__status')).toHaveText('已加载全部数据')
   const after: (number | null)[] = []
   for (let i = 0; i < 8; i++) {
