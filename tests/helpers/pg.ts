@@ -143,7 +143,7 @@ export async function startPostgres(): Promise<PgCluster> {
     rmSync(dir, { recursive: true, force: true })
     throw e
   }
-  let port = 0
+  let port: number
   for (let attempt = 0; ; attempt++) {
     port = await freePort()
     const opts = [
