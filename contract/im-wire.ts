@@ -32,6 +32,8 @@ export const IM_ERR = {
   notSupported: 1006,
   conflict: 1007,
   tooLarge: 1008,
+  /** The service cannot take the login now: `data` is a `TryAgainData`; reconnect after it. */
+  tryAgain: 1009,
   internal: 1500,
 } as const
 
@@ -183,7 +185,26 @@ export const IM_CLOSE = {
   loginTimeout: 4003,
   /** The socket fell too far behind in reading its frames; reconnect and sync. */
   tooSlow: 4004,
+  /** "Try Again Later": the login was not taken now (see `IM_ERR.tryAgain`). */
+  tryAgain: 1013,
 } as const
+
+/** `data` of a login answered `IM_ERR.tryAgain`. */
+export interface TryAgainData {
+  /** Wait at least this long before reconnecting; spread by the service across sockets. */
+  retryAfterMs: number
+}
+
+/** Reason of an `IM_CLOSE.tryAgain` close, carrying the same hint as the login answer. */
+export function tryAgainReason(retryAfterMs: number): string {
+  return `try again later; retry after ${Math.round(retryAfterMs)} ms`
+}
+
+/** The hint of a `tryAgainReason`, or null when the reason carries none. */
+export function retryAfterOf(reason: string | undefined): number | null {
+  const m = /retry after (\d{1,9}) ms/.exec(reason ?? '')
+  return m ? Number(m[1]) : null
+}
 
 /** `data` of a successful login. */
 export interface LoginResult {

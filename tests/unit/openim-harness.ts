@@ -22,7 +22,7 @@ type Answer = OpResult | undefined
 export class FakeSocket implements WebSocketLike {
   onopen: ((ev: unknown) => void) | null = null
   onmessage: ((ev: { data: unknown }) => void) | null = null
-  onclose: ((ev: { code?: number }) => void) | null = null
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null = null
   onerror: ((ev: unknown) => void) | null = null
   readonly sent: ClientFrame[] = []
   closed = false
@@ -56,10 +56,10 @@ export class FakeSocket implements WebSocketLike {
     this.onmessage?.({ data: text })
   }
 
-  /** The network drops the socket (or the service closes it with `code`). */
-  drop(code?: number): void {
+  /** The network drops the socket (or the service closes it with `code` and `reason`). */
+  drop(code?: number, reason?: string): void {
     this.closed = true
-    this.onclose?.({ code })
+    this.onclose?.({ code, reason })
   }
 
   frames<T extends ClientFrame['type']>(type: T): Frame<T>[] {

@@ -9,6 +9,7 @@ import {
   type ImOpArgs,
   type LoginResult,
   type OpResult,
+  type TryAgainData,
 } from '@contract/im-wire'
 import type { Clock } from '../types'
 import { ConversationReader } from './conversation-records'
@@ -22,6 +23,12 @@ import type { LocalMessageStore } from './store'
 import { ENGINE_ERR, EngineError, type EngineTiming, type OpenIMEngineOptions } from './types'
 
 export type LoginState = 'logout' | 'logging' | 'logged'
+
+/** The retry hint of a "try again" login answer, when it carries a usable one. */
+function retryHintOf(data: unknown): number | null {
+  const ms = (data as Partial<TryAgainData> | null | undefined)?.retryAfterMs
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : null
+}
 
 /** The engine options with every default filled in. */
 export interface EngineEnv {
@@ -113,20 +120,30 @@ export class ImSession {
         connecting: () => this.hub.emit('onConnecting', {}),
         open: () => this.sendLogin(epoch),
         text: (t) => this.dispatch(t),
-        closed: (reason, code) => this.onClosed(epoch, reason, code),
+        closed: (reason, code, retryInMs) => this.onClosed(epoch, reason, code, retryInMs),
       },
     )
     this.socket = socket
     return new Promise<void>((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        if (this.loginWaiter?.timer !== timer) return
-        this.loginWaiter = null
-        this.shutdown(ENGINE_ERR.timeout, 'login timed out')
-        reject(new EngineError(ENGINE_ERR.timeout, 'login timed out'))
-      }, timing.requestTimeoutMs)
-      this.loginWaiter = { resolve, reject, timer }
+      this.loginWaiter = { resolve, reject, timer: null }
+      this.loginDeadline(timing.requestTimeoutMs)
       socket.start()
     })
+  }
+
+  /** The login waiting for its first success fails with a time-out `ms` from now. */
+  private loginDeadline(ms: number): void {
+    const waiter = this.loginWaiter
+    if (!waiter) return
+    const { clock } = this.env
+    if (waiter.timer !== null) clock.clearTimeout(waiter.timer)
+    const timer = clock.setTimeout(() => {
+      if (this.loginWaiter?.timer !== timer) return
+      this.loginWaiter = null
+      this.shutdown(ENGINE_ERR.timeout, 'login timed out')
+      waiter.reject(new EngineError(ENGINE_ERR.timeout, 'login timed out'))
+    }, ms)
+    waiter.timer = timer
   }
 
   logout(): void {
@@ -239,6 +256,8 @@ export class ImSession {
     if (r.errCode === 0) return this.onLoggedIn(r.data)
     // The socket went away before the answer: the next attempt logs in again.
     if (r.errCode === ENGINE_ERR.network) return
+    // The service is busy, not the credentials bad: reconnect once its hint has passed.
+    if (r.errCode === IM_ERR.tryAgain) return this.socket?.retryLater(retryHintOf(r.data))
     if (this.loginWaiter || r.errCode === IM_ERR.tokenInvalid)
       return this.refused(r.errCode, r.errMsg)
     this.hub.emit('onConnectFailed', { errCode: r.errCode, errMsg: r.errMsg })
@@ -283,7 +302,7 @@ export class ImSession {
     })
   }
 
-  private onClosed(epoch: number, reason: string, code?: number): void {
+  private onClosed(epoch: number, reason: string, code?: number, retryInMs?: number): void {
     if (epoch !== this.epoch || this.state === 'logout') return
     if (code === IM_CLOSE.kicked) {
       // Reconnecting would log the other device out in turn.
@@ -298,6 +317,11 @@ export class ImSession {
     // Sends are the exception: the outbox repeats them with the same clientMsgID.
     for (const [id, p] of [...this.reqs]) {
       if (p.sent) this.finish(id, { errCode: ENGINE_ERR.network, errMsg: 'connection lost' })
+    }
+    if (code === IM_CLOSE.tryAgain) {
+      // Not a failure to report: a first login gets its full time once the wait is over.
+      if (retryInMs !== undefined) this.loginDeadline(retryInMs + this.env.timing.requestTimeoutMs)
+      return
     }
     if (!wasLogged)
       this.hub.emit('onConnectFailed', { errCode: ENGINE_ERR.network, errMsg: reason })

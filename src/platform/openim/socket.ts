@@ -1,5 +1,7 @@
 // The connection layer: one WebSocket at a time, pings, dead-socket detection and reconnection
-// with capped full-jitter backoff. It knows nothing of frames beyond the ping text it is given.
+// with capped full-jitter backoff, or after the service's retry hint when it said "try again".
+// It knows nothing of frames beyond the ping text it is given.
+import { IM_CLOSE, retryAfterOf } from '@contract/im-wire'
 import type { Clock } from '../types'
 import type { EngineTiming, WebSocketLike } from './types'
 
@@ -8,8 +10,11 @@ export interface SocketEvents {
   connecting(): void
   open(): void
   text(text: string): void
-  /** The current socket is gone (or never opened); called once per attempt. */
-  closed(reason: string, code?: number): void
+  /**
+   * The current socket is gone (or never opened); called once per attempt. `retryInMs`: when
+   * the next attempt starts, if one follows.
+   */
+  closed(reason: string, code?: number, retryInMs?: number): void
 }
 
 export interface SocketOptions {
@@ -29,6 +34,18 @@ export function backoffDelay(attempt: number, baseMs: number, capMs: number, ran
   return Math.floor(random() * ceiling)
 }
 
+/** Longest retry hint taken from the service; a larger one is cut to it. */
+export const MAX_RETRY_HINT_MS = 5 * 60_000
+
+/**
+ * Told to try again: at least the hint, plus full jitter over as much again (at least the
+ * backoff base, at most its cap), so sockets handed the same hint still come back apart.
+ */
+export function retryDelay(hintMs: number, baseMs: number, capMs: number, random: () => number) {
+  const hint = Math.min(Math.max(0, hintMs), MAX_RETRY_HINT_MS)
+  return hint + Math.floor(random() * Math.min(capMs, Math.max(baseMs, hint)))
+}
+
 const decoder = new TextDecoder()
 
 function frameText(data: unknown): string | null {
@@ -45,6 +62,8 @@ export class ImSocket {
   private isOpen = false
   private running = false
   private attempt = 0
+  /** The reconnect waiting now waits out the service's hint, not a backoff. */
+  private waitingHint = false
   private reconnectTimer: unknown = null
   private connectTimer: unknown = null
   private pingTimer: unknown = null
@@ -91,12 +110,20 @@ export class ImSocket {
     this.drop(this.generation, reason)
   }
 
-  /** The network is back: a reconnect waiting out its backoff tries now, from the start. */
+  /**
+   * The network is back: a reconnect waiting out its backoff tries now, from the start. One
+   * waiting out the service's "try again" keeps waiting.
+   */
   retryNow(): void {
-    if (!this.running || this.reconnectTimer === null) return
+    if (!this.running || this.reconnectTimer === null || this.waitingHint) return
     this.clearTimer('reconnectTimer')
     this.attempt = 0
     this.connect()
+  }
+
+  /** The service said "try again" (in `hintMs`, if it said): the socket goes, a retry follows. */
+  retryLater(hintMs: number | null): void {
+    this.drop(this.generation, 'try again later', IM_CLOSE.tryAgain, hintMs)
   }
 
   /** The session is established: the next failure starts the backoff from the beginning. */
@@ -106,6 +133,7 @@ export class ImSocket {
 
   private connect(): void {
     this.reconnectTimer = null
+    this.waitingHint = false
     const gen = ++this.generation
     this.events.connecting()
     if (gen !== this.generation || !this.running) return
@@ -137,7 +165,13 @@ export class ImSocket {
       if (text === null) this.opts.logError('openim.socket', new Error('binary frame dropped'))
       else this.events.text(text)
     }
-    ws.onclose = (ev) => this.drop(gen, 'closed', ev?.code)
+    ws.onclose = (ev) =>
+      this.drop(
+        gen,
+        'closed',
+        ev?.code,
+        ev?.code === IM_CLOSE.tryAgain ? retryAfterOf(ev.reason) : undefined,
+      )
     ws.onerror = () => this.drop(gen, 'error')
   }
 
@@ -154,15 +188,28 @@ export class ImSocket {
     this.send(text)
   }
 
-  /** Ends the socket of generation `gen` (if still current), then schedules the next attempt. */
-  private drop(gen: number, reason: string, code?: number): void {
+  /**
+   * Ends the socket of generation `gen` (if still current), then schedules the next attempt:
+   * after the backoff, or after the retry hint when the service said "try again" (a close
+   * without a hint waits as if the hint were the backoff base). A "try again" is no failure:
+   * the backoff stays where it was.
+   */
+  private drop(gen: number, reason: string, code?: number, hintMs?: number | null): void {
     if (gen !== this.generation) return
     this.teardown()
-    this.events.closed(reason, code)
-    if (!this.running || this.reconnectTimer !== null) return
     const { backoffBaseMs, backoffCapMs } = this.opts.timing
-    const delay = backoffDelay(this.attempt++, backoffBaseMs, backoffCapMs, this.opts.random)
-    this.reconnectTimer = this.opts.clock.setTimeout(() => this.connect(), delay)
+    const told = code === IM_CLOSE.tryAgain
+    const delay =
+      !this.running || this.reconnectTimer !== null
+        ? undefined
+        : told
+          ? retryDelay(hintMs ?? backoffBaseMs, backoffBaseMs, backoffCapMs, this.opts.random)
+          : backoffDelay(this.attempt++, backoffBaseMs, backoffCapMs, this.opts.random)
+    if (delay !== undefined) {
+      this.waitingHint = told
+      this.reconnectTimer = this.opts.clock.setTimeout(() => this.connect(), delay)
+    }
+    this.events.closed(reason, code, delay)
   }
 
   private teardown(): void {

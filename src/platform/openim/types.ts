@@ -10,7 +10,7 @@ export interface WebSocketLike {
   close(code?: number, reason?: string): void
   onopen: Handler<unknown> | null
   onmessage: Handler<{ data: unknown }> | null
-  onclose: Handler<{ code?: number }> | null
+  onclose: Handler<{ code?: number; reason?: string }> | null
   onerror: Handler<unknown> | null
 }
 
