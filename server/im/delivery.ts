@@ -54,12 +54,29 @@ export class Deliveries {
   /** lane (a conversation, or '' for the rest) → users waiting in it, oldest first */
   private readonly lanes = new Map<string, Recipients>()
   private scheduled = false
+  /**
+   * Hands what this node's operations tell on to the other nodes (see broker.ts), before the
+   * local delivery takes the recipients apart.
+   */
+  relay?: (lane: string, recipients: Recipients) => void
 
   constructor(
     private readonly hub: Hub,
     private readonly read: DeliveryReaders,
     private readonly opts: DeliveryOptions = { batch: 64, sliceMs: 8 },
   ) {}
+
+  /** What an operation of this node tells: to the other nodes, if any, and to this one's users. */
+  tell(lane: string, recipients: Recipients): void {
+    if (this.relay) {
+      try {
+        this.relay(lane, recipients)
+      } catch (err) {
+        this.opts.onError?.(err)
+      }
+    }
+    this.push(lane, recipients)
+  }
 
   push(lane: string, recipients: Recipients): void {
     const waiting = this.lanes.get(lane)

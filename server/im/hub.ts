@@ -22,6 +22,8 @@ export function eventText<K extends ServerEventName & keyof ServerEventData>(
 
 export class Hub {
   private readonly byUser = new Map<string, Set<Session>>()
+  /** Told of every session added (the link to the other nodes announces it). */
+  onAdded?: (session: Session) => void
 
   /** Adds the session; returns the older sessions of the same user and platform it replaces. */
   add(session: Session): Session[] {
@@ -30,6 +32,7 @@ export class Hub {
     const replaced = [...set].filter((s) => s.platformID === session.platformID)
     for (const s of replaced) set.delete(s)
     set.add(session)
+    this.onAdded?.(session)
     return replaced
   }
 
@@ -41,6 +44,11 @@ export class Hub {
 
   sessionsOf(userID: string): ReadonlySet<Session> {
     return this.byUser.get(userID) ?? EMPTY
+  }
+
+  /** Every online session. */
+  all(): Session[] {
+    return [...this.byUser.values()].flatMap((set) => [...set])
   }
 
   /** Sends one text to every session of these users, except `skip`. */

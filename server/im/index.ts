@@ -36,6 +36,11 @@ export interface ImOptions {
   maxFrameBytes?: number
   /** Users told in one step of a delivery, and the time a slice of steps may take. */
   delivery?: { batch: number; sliceMs: number }
+  /**
+   * Broker shared by several service nodes on one store (redis://host:port): what an
+   * operation tells reaches the sessions on every node. None: this process alone.
+   */
+  brokerUrl?: string
 }
 
 export type ImDeps = ServerContext & { im?: ImOptions }
@@ -72,6 +77,8 @@ export async function registerImService(app: FastifyInstance, deps: ImDeps): Pro
     onError: (err) => app.log.error({ err }, 'im follow-up failed'),
   }
 
+  if (opts.brokerUrl) await linkNodes(app, opts.brokerUrl, hub, deliveries)
+
   await app.register(async (engine) => {
     // One upgrade handler per server: reuse the plugin when the app registered it already.
     if (!engine.hasDecorator('websocketServer')) {
@@ -101,4 +108,16 @@ export async function registerImService(app: FastifyInstance, deps: ImDeps): Pro
   })
 
   return { service, pushRequests: () => store.pushes.list() }
+}
+
+/** Joins the other nodes on the broker; its code is loaded only for a node that has one. */
+async function linkNodes(app: FastifyInstance, url: string, hub: Hub, deliveries: Deliveries) {
+  const [{ NodeLink }, { redisTransport }] = await Promise.all([
+    import('./broker.ts'),
+    import('./broker-redis.ts'),
+  ])
+  const log = (level: 'warn' | 'error', msg: string, err?: unknown) => app.log[level]({ err }, msg)
+  const link = new NodeLink(redisTransport(url, log), hub, deliveries, { log })
+  await link.start()
+  app.addHook('onClose', () => link.close())
 }

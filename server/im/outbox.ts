@@ -59,6 +59,6 @@ export class Outbox {
   }
 
   flush(deliveries: Deliveries): void {
-    if (this.users.size > 0) deliveries.push(this.lane || '', this.users)
+    if (this.users.size > 0) deliveries.tell(this.lane || '', this.users)
   }
 }
