@@ -4,8 +4,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
 import type { WebSocket } from 'ws'
-import { IM_CLOSE, IM_ERR, type LoginResult, type OpResult } from '../../contract/im-wire.ts'
+import {
+  IM_CLOSE,
+  IM_ERR,
+  tryAgainReason,
+  type LoginResult,
+  type OpResult,
+  type TryAgainData,
+} from '../../contract/im-wire.ts'
 import { requestOrigin } from '../http/origin.ts'
+import { Admission, type AdmissionOptions } from './admission.ts'
 import { ImError } from './errors.ts'
 import { ClientFrameSchema, type ClientFrameInput } from './frames.ts'
 import { eventText, type Session } from './hub.ts'
@@ -20,6 +28,8 @@ export interface SocketOptions {
   heartbeatMs: number
   /** Unsent bytes after which a socket too slow to read is closed (it resyncs on return). */
   maxBufferedBytes: number
+  /** When a login is told to try again instead of being served; absent: every one is served. */
+  admission?: AdmissionOptions
 }
 
 function respText(id: string, r: OpResult): string {
@@ -91,6 +101,9 @@ function wsSession(
 }
 
 export function registerImSocket(app: FastifyInstance, svc: ImService, opts: SocketOptions): void {
+  const admission = opts.admission ? new Admission(opts.admission) : null
+  if (admission) app.addHook('onClose', async () => admission.stop())
+
   app.get('/openim/msg', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     let origin: string
     try {
@@ -99,6 +112,14 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
       socket.close(IM_CLOSE.unauthorized, 'bad host')
       return
     }
+    // A socket turned away now is answered "try again" at its first frame; one let in holds a
+    // slot among the pending logins until it logs in or closes.
+    const turnedAway = admission ? admission.enter() : null
+    let holdsSlot = admission !== null && turnedAway === null
+    const leave = () => {
+      if (holdsSlot) admission?.leave()
+      holdsSlot = false
+    }
     let caller: (Caller & { session: Session }) | null = null
     const send = (text: string) => {
       if (socket.readyState === socket.OPEN) socket.send(text)
@@ -106,6 +127,11 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
     const refuse = (id: string, errCode: number, errMsg: string) => {
       send(respText(id, { errCode, errMsg }))
       socket.close(IM_CLOSE.unauthorized, errMsg)
+    }
+    const tryAgain = (id: string, retryAfterMs: number) => {
+      const data: TryAgainData = { retryAfterMs }
+      send(respText(id, { errCode: IM_ERR.tryAgain, errMsg: 'try again later', data }))
+      socket.close(IM_CLOSE.tryAgain, tryAgainReason(retryAfterMs))
     }
 
     const loginTimer = setTimeout(
@@ -124,12 +150,15 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
     socket.on('pong', () => (alive = true))
 
     const login = (f: Extract<ClientFrameInput, { type: 'login' }>) => {
+      const busy = admission?.busy() ?? null
+      if (busy !== null) return tryAgain(f.id, busy)
       const userID = svc.store.tokens.verify(f.token)
       if (userID === null || userID !== f.userID)
         return refuse(f.id, IM_ERR.tokenInvalid, 'token invalid')
       const me = svc.store.people.get(userID)
       if (!me) return refuse(f.id, IM_ERR.tokenInvalid, 'token invalid')
       clearTimeout(loginTimer)
+      leave()
       const session = wsSession(socket, userID, f.platformID, origin, opts)
       caller = { me, origin, session, log: request.log }
       for (const old of svc.hub.add(session)) {
@@ -147,6 +176,7 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
       // Frame contents are never logged: they carry tokens and messages.
       const { raw, frame } = parseFrame(data, isBinary)
       if (!caller) {
+        if (turnedAway !== null) return tryAgain(frame?.id ?? idOf(raw), turnedAway)
         if (!frame) return refuse(idOf(raw), IM_ERR.badRequest, 'invalid frame')
         if (frame.type !== 'login') return refuse(frame.id, IM_ERR.notLoggedIn, 'not logged in')
         return login(frame)
@@ -174,6 +204,7 @@ export function registerImSocket(app: FastifyInstance, svc: ImService, opts: Soc
     }
 
     socket.on('close', () => {
+      leave()
       clearTimeout(loginTimer)
       clearInterval(heartbeat)
       if (caller) svc.hub.remove(caller.session)
