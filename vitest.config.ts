@@ -1,8 +1,24 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// The integration files that run the IM service's operations: run again with the IM store on
+// PostgreSQL (one cluster per run, a database per test server).
+const IM_INTEGRATION = [
+  'tests/integration/im-*.test.ts',
+  'tests/integration/chat-screen.test.ts',
+  'tests/integration/contacts.test.ts',
+  'tests/integration/forward-preview.test.ts',
+  'tests/integration/groups-pages.test.ts',
+  'tests/integration/groups-server.test.ts',
+  'tests/integration/me-server.test.ts',
+  'tests/integration/push-request.test.ts',
+  'tests/integration/search-server.test.ts',
+  'tests/integration/server-uploads.test.ts',
+]
+
 // Three layers, each its own project: logic on the memory platform (node), page views under
-// happy-dom, and client modules against the reference server on loopback.
+// happy-dom, and client modules against the reference server on loopback (with the IM store on
+// SQLite, and again on PostgreSQL for the IM files).
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -41,6 +57,16 @@ export default mergeConfig(
             name: 'integration',
             include: ['tests/integration/**/*.test.ts'],
             environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'integration-pg',
+            include: IM_INTEGRATION,
+            environment: 'node',
+            env: { IM_TEST_STORE: 'postgres' },
+            globalSetup: ['tests/setup/pg-cluster.ts'],
           },
         },
       ],

@@ -14,6 +14,7 @@ import { CONTENT_TYPE, type MessageItem } from '../contract/im.ts'
 import { buildServer } from '../server/app.ts'
 import { conversationIdFor } from '../server/im/conversation-view.ts'
 import { emptyElems, searchFields } from '../server/im/post.ts'
+import { sqliteImDb } from '../server/im/store/db.ts'
 import { createImStore } from '../server/im/store/index.ts'
 import { fakeMediaLaunch, phone, type TestWindow } from '../tests/browser/chat-phones.ts'
 import { chromiumPath } from './chromium.ts'
@@ -203,7 +204,7 @@ async function benchLatency(browser: Browser, dist: string, messages = 200): Pro
 function seedCrowd(app: FastifyInstance, history: number) {
   const db = app.ctx.db
   const now = Date.now()
-  const store = createImStore(db, 0, () => now)
+  const store = createImStore(sqliteImDb(db), db, 0, () => now)
   const me = imUidOf(app, 'demo')
   const insertUser = db.prepare(
     `INSERT INTO users (user_name, nick_name, im_uid, phonenumber, tenant_id, password_hash, created_at)

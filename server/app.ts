@@ -4,7 +4,7 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createTokenService } from './auth/tokens.ts'
-import { resolveConfig, type ServerOptions } from './config.ts'
+import { resolveConfig, type ServerOptions as ConfigOptions } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { migrate } from './db/migrations.ts'
 import { openDatabase } from './db/open.ts'
@@ -13,7 +13,7 @@ import { userQueries } from './db/users.ts'
 import { installErrorHandler, replyNotFound } from './http/errors.ts'
 import { installFormParser } from './http/parsers.ts'
 import { registerStaticApp } from './http/static-app.ts'
-import { registerImService } from './im/index.ts'
+import { registerImService, type ImStoreChoice } from './im/index.ts'
 import { API_PREFIX, apiRoutes } from './routes/api.ts'
 import { demoAssetRoutes } from './routes/demo-assets.ts'
 import { devInboxRoutes } from './routes/dev-inbox.ts'
@@ -26,10 +26,15 @@ import { settingsRoutes } from './routes/settings.ts'
 import { staticPageRoutes } from './routes/static-pages.ts'
 import { onlinePreviewRoutes } from './routes/online-preview.ts'
 
-export type { ServerOptions }
+export type ServerOptions = ConfigOptions & {
+  /** The IM service's store: the SQLite database above (default) or PostgreSQL. */
+  imStore?: ImStoreChoice
+}
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
+  const pgStore = opts.imStore?.kind === 'postgres'
+  const imSeed = { uploadDir: config.uploadDir, now: config.now() }
   const db = openDatabase(config.db)
   try {
     migrate(db)
@@ -37,7 +42,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       demoPassword: config.demoPassword,
       scryptCost: config.scryptCost,
       now: config.now(),
-      im: config.imDemo ? { uploadDir: config.uploadDir, now: config.now() } : undefined,
+      // A PostgreSQL store seeds its own IM world when the service starts.
+      im: config.imDemo && !pgStore ? imSeed : undefined,
     })
   } catch (err) {
     db.close()
@@ -86,7 +92,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(feedbackRoutes)
   await app.register(devPushRoutes)
   await app.register(apiRoutes, { prefix: API_PREFIX })
-  const im = await registerImService(app, { ...ctx, im: { uploadDir: config.uploadDir } })
+  const im = await registerImService(app, {
+    ...ctx,
+    im: {
+      uploadDir: config.uploadDir,
+      store: opts.imStore,
+      demo: config.imDemo && pgStore ? imSeed : undefined,
+    },
+  })
   app.decorate('im', im)
 
   await app.ready()

@@ -2,7 +2,9 @@
 // Environment: PORT (8080), HOST (127.0.0.1), DB (data/kestrova.db), UPLOAD_DIR (data/uploads), STATIC_DIR (dist),
 // CORS_ORIGINS (comma-separated), DEMO_PASSWORD, PUBLIC_MARKER, TRUSTED_HOSTS, LOG_LEVEL (warn),
 // DEV_INBOX (1 serves the development SMS inbox; npm start sets it), IM_DEMO (0 leaves out the
-// demo chats, friends and groups).
+// demo chats, friends and groups), IM_STORE (sqlite, the default, keeps the IM tables in DB;
+// postgres keeps them in the PostgreSQL database at IM_DATABASE_URL, postgres://…, which several
+// IM nodes may share; it needs the optional npm package libpq, built against libpq-dev).
 
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
@@ -12,7 +14,7 @@ import { buildServer } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './config.ts'
 import { DEMO_ACCOUNTS } from './db/seed/org.ts'
 import { signInStore } from './db/sign-in.ts'
-import { ACCEPT_BACKLOG } from './im/index.ts'
+import { ACCEPT_BACKLOG, type ImStoreChoice } from './im/index.ts'
 
 function list(value: string | undefined): string[] | undefined {
   const items = value
@@ -62,6 +64,14 @@ function startBanner(
   return lines.join('\n')
 }
 
+function imStore(env: NodeJS.ProcessEnv): ImStoreChoice | undefined {
+  const kind = env.IM_STORE || 'sqlite'
+  if (kind === 'sqlite') return undefined
+  if (kind !== 'postgres') throw new Error(`IM_STORE must be sqlite or postgres, not ${kind}`)
+  if (!env.IM_DATABASE_URL) throw new Error('IM_STORE=postgres needs IM_DATABASE_URL')
+  return { kind, url: env.IM_DATABASE_URL }
+}
+
 async function main(): Promise<void> {
   const env = process.env
   const port = Number(env.PORT ?? 8080)
@@ -78,6 +88,7 @@ async function main(): Promise<void> {
     trustedHosts: list(env.TRUSTED_HOSTS),
     devInbox: env.DEV_INBOX === '1',
     imDemo: env.IM_DEMO !== '0',
+    imStore: imStore(env),
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })

@@ -11,9 +11,14 @@ import { openimRoutes } from '../routes/openim.ts'
 import { Deliveries } from './delivery.ts'
 import { Hub } from './hub.ts'
 import { registerImHttp } from './http.ts'
+import type { ImSeedOptions } from '../db/seed/im.ts'
+import { openPostgres } from './pg/connection.ts'
+import { migratePgIm } from './pg/schema.ts'
+import { seedPgImWorld } from './pg/seed.ts'
 import { migrateIm } from './schema.ts'
 import { deliveryReaders, type ImService } from './service.ts'
 import { registerImSocket } from './socket.ts'
+import { sqliteImDb, type ImDb } from './store/db.ts'
 import { createImStore } from './store/index.ts'
 import type { PushRequest } from './store/pushes.ts'
 
@@ -21,7 +26,20 @@ export { migrateIm } from './schema.ts'
 export type { ImService } from './service.ts'
 export type { PushRequest } from './store/pushes.ts'
 
+/**
+ * Where the IM tables live: the organisation's SQLite database (the default), or a PostgreSQL
+ * database that several IM nodes may share (postgres://user@host:port/db).
+ */
+export type ImStoreChoice = { kind: 'sqlite' } | { kind: 'postgres'; url: string }
+
 export interface ImOptions {
+  /** The IM tables' database (default: the shared SQLite database). */
+  store?: ImStoreChoice
+  /**
+   * Seeds the demo IM world into an empty PostgreSQL store at start; on SQLite the organisation's
+   * seed writes it.
+   */
+  demo?: ImSeedOptions
   /** Folder of uploaded chat files (default data/uploads). */
   uploadDir?: string
   /** Largest chat file accepted, in bytes (default 50 MB). */
@@ -59,11 +77,34 @@ export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024
  */
 export const ACCEPT_BACKLOG = 8192
 
-/** Runs the IM migrations on the shared database and registers every IM route on `app`. */
+/** Opens the chosen store's database and brings its IM tables up to date. */
+function openImDb(app: FastifyInstance, deps: ImDeps): ImDb {
+  const opts = deps.im ?? {}
+  if (opts.store?.kind !== 'postgres') {
+    migrateIm(deps.db)
+    return sqliteImDb(deps.db)
+  }
+  const pg = openPostgres(opts.store.url)
+  try {
+    migratePgIm(pg)
+    if (opts.demo) seedPgImWorld(pg, deps.db, opts.demo)
+  } catch (err) {
+    pg.close()
+    throw err
+  }
+  app.addHook('onClose', async () => pg.close())
+  return pg
+}
+
+/** Runs the IM migrations on the store's database and registers every IM route on `app`. */
 export async function registerImService(app: FastifyInstance, deps: ImDeps): Promise<ImHandle> {
   const opts = deps.im ?? {}
-  migrateIm(deps.db)
-  const store = createImStore(deps.db, opts.imTokenTtlMs ?? deps.config.tokenTtlMs, deps.config.now)
+  const store = createImStore(
+    openImDb(app, deps),
+    deps.db,
+    opts.imTokenTtlMs ?? deps.config.tokenTtlMs,
+    deps.config.now,
+  )
   const hub = new Hub()
   const deliveries = new Deliveries(hub, deliveryReaders(store), {
     ...(opts.delivery ?? { batch: 64, sliceMs: 8 }),

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTENT_TYPE } from '@contract/im'
 import { imMessage, imMessageOf, IM_SELF } from '../example-data'
-import { chatWorld, PEER, type ChatWorld } from '../helpers/chat'
+import { chatWorld, historyOf, PEER, type ChatWorld } from '../helpers/chat'
 import { mountPage, type MountedApp } from '../helpers/mount'
 import { advance } from '../helpers/time'
 
@@ -265,5 +265,53 @@ describe('sending', () => {
     w.sent(JSON.parse(send.args[0] as string))
     await m.settle()
     expect(texts(m, '.bubble--text')).toEqual(['新消息'])
+  })
+})
+
+describe('new messages told to a screen reader', () => {
+  it('names the sender of one, counts several, and keeps quiet for the history and own ones', async () => {
+    const w = chatWorld()
+    w.engine.script('getHistoryMessageList', { data: historyOf(w, 6) })
+    const m = await mounted(w)
+    const region = () => m.page().find('.chat-list__arrival')
+    expect(region().attributes('aria-live')).toBe('polite')
+    expect(region().text()).toBe('')
+
+    w.arrive(w.own({ content: '我从电脑发的' }))
+    await m.settle()
+    expect(texts(m, '.bubble--text')).toContain('我从电脑发的')
+    expect(region().text()).toBe('')
+
+    w.arrive(w.incoming({ content: '在吗', senderNickname: '王小明' }))
+    await m.settle()
+    expect(region().text()).toBe('王小明发来一条新消息')
+    expect(region().text()).not.toContain('在吗')
+
+    w.arrive(w.incoming({ content: '一' }), w.incoming({ content: '二' }))
+    await m.settle()
+    expect(region().text()).toBe('收到2条新消息')
+  })
+})
+
+describe('pictures named for a screen reader', () => {
+  it('a picture bubble and pictures inside a text are read as 图片; an own alt stays', async () => {
+    const w = chatWorld()
+    w.engine.script('getHistoryMessageList', {
+      data: [
+        { ...imMessageOf.picture('http://org.example/p/1.jpg'), sendID: PEER.userID },
+        w.incoming({
+          content:
+            '看<img src="http://org.example/a.png">和<img src="http://org.example/b.png" alt="流程图">',
+        }),
+      ],
+    })
+    const m = await mounted(w)
+    expect(m.page().find('.bubble__picture img').attributes('alt')).toBe('图片')
+    expect(
+      m
+        .page()
+        .findAll('.bubble__text img')
+        .map((i) => i.attributes('alt')),
+    ).toEqual(['图片', '流程图'])
   })
 })

@@ -18,6 +18,7 @@ import { userQueries } from '../../server/db/users.ts'
 import { installErrorHandler } from '../../server/http/errors.ts'
 import { installFormParser } from '../../server/http/parsers.ts'
 import { registerImService, type ImHandle, type ImOptions } from '../../server/im/index.ts'
+import { testImStore } from './im-store.ts'
 
 export interface ImPerson {
   orgId: number
@@ -69,7 +70,11 @@ export async function startImServer(
   installErrorHandler(app)
   installFormParser(app)
   const uploadDir = mkdtempSync(join(tmpdir(), 'kestrova-im-'))
-  const handle = await registerImService(app, { ...ctx, im: { uploadDir, heartbeatMs: 0, ...im } })
+  const store = im.store ?? (await testImStore())
+  const handle = await registerImService(app, {
+    ...ctx,
+    im: { uploadDir, heartbeatMs: 0, store, ...im },
+  })
   app.addHook('onClose', async () => db.close())
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo

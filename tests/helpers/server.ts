@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../../server/app.ts'
 import type { Db } from '../../server/db/open.ts'
+import type { ImHandle } from '../../server/im/index.ts'
+import type { ImDb } from '../../server/im/store/db.ts'
+import { testImStore } from './im-store.ts'
 
 export interface SeedUser {
   userId: number
@@ -27,7 +30,10 @@ export interface TestServer {
   url: string
   apiBase: string
   app: FastifyInstance
+  /** The organisation's database. */
   db: Db
+  /** The IM tables' database: `db` itself, or PostgreSQL under IM_TEST_STORE=postgres. */
+  imDb: ImDb
   /** Seeded people, in id order; the first ones are the demo accounts. */
   users: SeedUser[]
   demoPassword: string
@@ -79,6 +85,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     staticDir: null,
     scryptCost: TEST_SCRYPT_COST,
     uploadDir: mkdtempSync(join(tmpdir(), 'kestrova-uploads-')),
+    imStore: await testImStore(),
     ...opts,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -90,6 +97,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     apiBase: `${url}/prod-api`,
     app,
     db,
+    imDb: (app as unknown as { im: ImHandle }).im.service.store.db,
     users: seedUsers(db),
     demoPassword: config.demoPassword,
     mintToken(userName = 'demo') {

@@ -8,6 +8,7 @@ import { conversationIdFor, type ChatTarget } from '../../im/conversation-view.t
 import { noticeContent, type Notice } from '../../im/notices.ts'
 import { emptyElems, searchFields, type Draft } from '../../im/post.ts'
 import { toGroupInfo, toNoticeUser } from '../../im/present.ts'
+import type { ImDb } from '../../im/store/db.ts'
 import { createImStore, type ImStore } from '../../im/store/index.ts'
 import type { Person } from '../../im/store/people.ts'
 import type { Db } from '../open.ts'
@@ -31,20 +32,23 @@ const uuid = (rng: Rng) =>
 const fileUrl = (f: DemoMedia) => `/files/${f.name}`
 
 /** No IM data yet: a database where people already chatted is left alone. */
-export function imWorldIsEmpty(db: Db): boolean {
+export function imWorldIsEmpty(db: ImDb): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM im_conversations').get() as { n: number }
   const friends = db.prepare('SELECT COUNT(*) AS n FROM im_friends').get() as { n: number }
   return row.n === 0 && friends.n === 0
 }
 
-/** Builds the media files first (outside any transaction), then returns the row writer. */
-export function prepareImWorld(org: DemoOrg, opts: ImSeedOptions): (db: Db) => void {
+/**
+ * Builds the media files first (outside any transaction), then returns the row writer, which
+ * writes into the IM tables of `db` and reads the people of the organisation database `orgDb`.
+ */
+export function prepareImWorld(org: DemoOrg, opts: ImSeedOptions): (db: ImDb, orgDb: Db) => void {
   const media = buildImMedia()
   writeImMedia(opts.uploadDir, media)
   const world = buildImWorld(org, media, opts.now)
-  return (db) =>
+  return (db, orgDb) =>
     new ImWorldWriter(
-      createImStore(db, 0, () => opts.now),
+      createImStore(db, orgDb, 0, () => opts.now),
       db,
     ).write(world)
 }
@@ -58,7 +62,7 @@ class ImWorldWriter {
 
   constructor(
     private readonly store: ImStore,
-    db: Db,
+    db: ImDb,
   ) {
     this.readUpTo = db.prepare<[string, string, number], { seq: number }>(
       `SELECT seq FROM im_messages WHERE conversation_id = ? AND send_id != ? AND content_type != 118

@@ -2,6 +2,7 @@
 
 import { hashPassword } from '../../auth/passwords.ts'
 import { migrateIm } from '../../im/schema.ts'
+import { sqliteImDb } from '../../im/store/db.ts'
 import type { Db } from '../open.ts'
 import { buildCatalogue, buildCommonApps } from './catalogue.ts'
 import { buildDemoOrg } from './org.ts'
@@ -49,10 +50,11 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<boolean> {
 
 function seedImWorld(db: Db, opts: ImSeedOptions): void {
   migrateIm(db)
-  if (!imWorldIsEmpty(db)) return
+  const im = sqliteImDb(db)
+  if (!imWorldIsEmpty(im)) return
   const write = prepareImWorld(buildDemoOrg(), opts)
   // Rechecked under the write lock: another process on the same file may have seeded meanwhile.
-  db.transaction(() => imWorldIsEmpty(db) && write(db)).immediate()
+  db.transaction(() => imWorldIsEmpty(im) && write(im, db)).immediate()
 }
 
 async function seedOrganisation(db: Db, opts: SeedOptions): Promise<boolean> {

@@ -1,8 +1,8 @@
 // Conversations (one sequence each) and every user's view of them: pinned, read up to, the
 // window of sequences (min_seq, end_seq] the user may see, and the kept count of what they have
-// not read (see COUNT_UNREAD; the message store keeps it through sends, withdrawals, deletions).
+// not read (see countUnread; the message store keeps it through sends, withdrawals, deletions).
 
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface ViewRow {
   owner_id: string
@@ -29,22 +29,26 @@ const VIEW_SELECT = `SELECT v.owner_id, v.conversation_id, v.peer_id, v.is_pinne
   FROM im_user_conversations v JOIN im_conversations c ON c.conversation_id = v.conversation_id`
 
 /**
- * The unread count of view `v` after its lower bound moved to `@lo` (already the larger of the
+ * The unread count of view `v` after its lower bound moved to `lo` (already the larger of the
  * read mark and the window's start): a range read above the bound, empty when all is read.
+ * `end` bounds the window from above (the view's end by default).
  */
-const COUNT_UNREAD = `(SELECT COUNT(*) FROM im_messages m
-  WHERE m.conversation_id = v.conversation_id AND m.seq > @lo
-    AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
+function countUnread(lo: string, end = '(v.end_seq IS NULL OR m.seq <= v.end_seq)'): string {
+  return `(SELECT COUNT(*) FROM im_messages m
+  WHERE m.conversation_id = v.conversation_id AND m.seq > ${lo}
+    AND ${end}
     AND m.send_id != v.owner_id AND m.content_type != 118
     AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
       WHERE h.owner_id = v.owner_id AND h.message_id = m.id))`
+}
 
 export type ConversationStore = ReturnType<typeof conversationStore>
 
-export function conversationStore(db: Db) {
+export function conversationStore(db: ImDb) {
+  const { greatest } = db.dialect
   const ensure = db.prepare(
-    `INSERT OR IGNORE INTO im_conversations (conversation_id, session_type, group_id)
-     VALUES (?, ?, ?)`,
+    `INSERT INTO im_conversations (conversation_id, session_type, group_id)
+     VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
   )
   const nextSeq = db.prepare<[string], { max_seq: number }>(
     'UPDATE im_conversations SET max_seq = max_seq + 1 WHERE conversation_id = ? RETURNING max_seq',
@@ -62,7 +66,7 @@ export function conversationStore(db: Db) {
   )
   const recount = db.prepare<{ owner: string; cid: string }>(
     `UPDATE im_user_conversations AS v SET unread_count =
-       ${COUNT_UNREAD.replace('@lo', 'MAX(v.read_seq, v.min_seq)')}
+       ${countUnread(greatest('v.read_seq', 'v.min_seq'))}
      WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   // Every member at once: one statement per message, not one per member.
@@ -70,9 +74,9 @@ export function conversationStore(db: Db) {
     { cid: string; groupID: string; minSeq: number; now: number },
     { owner_id: string }
   >(
-    `INSERT OR IGNORE INTO im_user_conversations (owner_id, conversation_id, min_seq, created_at)
+    `INSERT INTO im_user_conversations (owner_id, conversation_id, min_seq, created_at)
      SELECT user_id, @cid, @minSeq, @now FROM im_group_members WHERE group_id = @groupID
-     RETURNING owner_id`,
+     ON CONFLICT DO NOTHING RETURNING owner_id`,
   )
   const reviveMembers = db.prepare<{ cid: string; groupID: string }, { owner_id: string }>(
     `UPDATE im_user_conversations SET hidden = 0
@@ -85,7 +89,7 @@ export function conversationStore(db: Db) {
   )
   const rejoin = db.prepare(
     `UPDATE im_user_conversations AS v SET hidden = 0, end_seq = NULL, min_seq = @lo, read_seq = 0,
-       unread_count = ${COUNT_UNREAD.replace('(v.end_seq IS NULL OR m.seq <= v.end_seq)', '1')}
+       unread_count = ${countUnread('@lo', '1 = 1')}
      WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   const leave = db.prepare(
@@ -98,19 +102,19 @@ export function conversationStore(db: Db) {
   // bound is spelt out).
   type Bound = { seq: number; owner: string; cid: string }
   const read = db.prepare<Bound>(
-    `UPDATE im_user_conversations AS v SET read_seq = MAX(v.read_seq, @seq),
-       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+    `UPDATE im_user_conversations AS v SET read_seq = ${greatest('v.read_seq', '@seq')},
+       unread_count = ${countUnread(greatest('v.read_seq', '@seq', 'v.min_seq'))}
      WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   const clear = db.prepare<Bound>(
-    `UPDATE im_user_conversations AS v SET min_seq = MAX(v.min_seq, @seq),
-       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+    `UPDATE im_user_conversations AS v SET min_seq = ${greatest('v.min_seq', '@seq')},
+       unread_count = ${countUnread(greatest('v.read_seq', '@seq', 'v.min_seq'))}
      WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   const hide = db.prepare<Bound>(
     `UPDATE im_user_conversations AS v SET hidden = 1, is_pinned = 0,
-       min_seq = MAX(v.min_seq, @seq),
-       unread_count = ${COUNT_UNREAD.replaceAll('@lo', 'MAX(v.read_seq, @seq, v.min_seq)')}
+       min_seq = ${greatest('v.min_seq', '@seq')},
+       unread_count = ${countUnread(greatest('v.read_seq', '@seq', 'v.min_seq'))}
      WHERE v.owner_id = @owner AND v.conversation_id = @cid`,
   )
   const totalUnread = db.prepare<[string], { n: number }>(

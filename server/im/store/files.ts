@@ -1,6 +1,6 @@
 // Uploaded chat files: the stored name is generated, the uploader's name kept for downloads.
 
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface FileRecord {
   name: string
@@ -23,7 +23,7 @@ interface FileRow {
 
 export type FileStore = ReturnType<typeof fileStore>
 
-export function fileStore(db: Db) {
+export function fileStore(db: ImDb) {
   const insert = db.prepare(
     `INSERT INTO im_files (name, file_name, content_type, size, uploader_id, to_user, group_id,
        resource, created_at)

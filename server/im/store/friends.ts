@@ -1,6 +1,6 @@
 // Friendships (always both directions) and friend applications.
 
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface FriendRow {
   friend_id: string
@@ -19,7 +19,7 @@ export interface FriendRequestRow {
 
 export type FriendStore = ReturnType<typeof friendStore>
 
-export function friendStore(db: Db) {
+export function friendStore(db: ImDb) {
   const list = db.prepare<[string], FriendRow>(
     'SELECT friend_id, remark, created_at FROM im_friends WHERE owner_id = ? ORDER BY created_at, friend_id',
   )
@@ -27,7 +27,8 @@ export function friendStore(db: Db) {
     'SELECT friend_id, remark, created_at FROM im_friends WHERE owner_id = ? AND friend_id = ?',
   )
   const insert = db.prepare(
-    'INSERT OR IGNORE INTO im_friends (owner_id, friend_id, created_at) VALUES (?, ?, ?)',
+    `INSERT INTO im_friends (owner_id, friend_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT DO NOTHING`,
   )
   const remove = db.prepare('DELETE FROM im_friends WHERE owner_id = ? AND friend_id = ?')
   const upsertRequest = db.prepare(

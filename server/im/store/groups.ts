@@ -1,7 +1,7 @@
 // Groups, their members (roles 1 member, 2 owner; kept in joining order) and join applications.
 
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export const GROUP_STATUS = { normal: 0, dismissed: 2 } as const
 
@@ -54,7 +54,7 @@ const REQUEST_COLUMNS =
 
 export type GroupStore = ReturnType<typeof groupStore>
 
-export function groupStore(db: Db) {
+export function groupStore(db: ImDb) {
   const insertGroup = db.prepare(
     `INSERT INTO im_groups (group_id, group_name, notification, introduction, face_url, ex,
        group_type, owner_id, creator_id, created_at)
@@ -70,7 +70,7 @@ export function groupStore(db: Db) {
     'SELECT group_name, face_url FROM im_groups WHERE group_id = ?',
   )
   const many = db.prepare<[string], GroupRow>(
-    `${GROUP_SELECT} WHERE g.group_id IN (SELECT value FROM json_each(?))`,
+    `${GROUP_SELECT} WHERE g.group_id IN (${db.dialect.jsonItems('?')})`,
   )
   const joined = db.prepare<[string], GroupRow>(
     `${GROUP_SELECT} JOIN im_group_members j ON j.group_id = g.group_id

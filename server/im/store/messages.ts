@@ -3,7 +3,7 @@
 // not read moves their view's kept unread count in the same statement's transaction.
 
 import type { MessageItem } from '../../../contract/im.ts'
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface MessageRow {
   id: number
@@ -37,7 +37,7 @@ export interface NewMessage {
 
 const COLUMNS =
   'm.id, m.conversation_id, m.seq, m.client_msg_id, m.send_id, m.content_type, m.send_time, m.is_read, m.body'
-const VISIBLE = `m.conversation_id = @conversationID AND m.seq > @lo AND (@hi IS NULL OR m.seq <= @hi)
+const VISIBLE = `m.conversation_id = @conversationID AND m.seq > @lo AND (CAST(@hi AS BIGINT) IS NULL OR m.seq <= @hi)
   AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.owner_id = @owner AND h.message_id = m.id)`
 
 export function toMessage(row: MessageRow): MessageItem {
@@ -48,7 +48,8 @@ export function toMessage(row: MessageRow): MessageItem {
 
 export type MessageStore = ReturnType<typeof messageStore>
 
-export function messageStore(db: Db) {
+export function messageStore(db: ImDb) {
+  const { greatest, jsonItems, jsonArrayAgg } = db.dialect
   const insert = db.prepare(
     `INSERT INTO im_messages (conversation_id, seq, client_msg_id, server_msg_id, send_id,
        content_type, send_time, body, search_text, file_url, file_name, updated_at)
@@ -63,13 +64,13 @@ export function messageStore(db: Db) {
   )
   /** Views of `@owner` (all owners when null) that count message `@id` now. */
   const COUNTED_BY = `FROM im_messages m WHERE m.id = @id
-    AND v.conversation_id = m.conversation_id AND (@owner IS NULL OR v.owner_id = @owner)
+    AND v.conversation_id = m.conversation_id AND (CAST(@owner AS TEXT) IS NULL OR v.owner_id = @owner)
     AND v.owner_id != m.send_id AND m.content_type != 118
-    AND m.seq > MAX(v.read_seq, v.min_seq) AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
+    AND m.seq > ${greatest('v.read_seq', 'v.min_seq')} AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
     AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
       WHERE h.owner_id = v.owner_id AND h.message_id = m.id)`
   const uncount = db.prepare<{ id: number; owner: string | null }>(
-    `UPDATE im_user_conversations AS v SET unread_count = MAX(v.unread_count - 1, 0) ${COUNTED_BY}`,
+    `UPDATE im_user_conversations AS v SET unread_count = ${greatest('v.unread_count - 1', '0')} ${COUNTED_BY}`,
   )
   const bySender = db.prepare<[string, string], MessageRow>(
     `SELECT ${COLUMNS} FROM im_messages m WHERE m.send_id = ? AND m.client_msg_id = ?`,
@@ -83,7 +84,7 @@ export function messageStore(db: Db) {
   )
   const beforeSeq = db.prepare<[Window & { before: number; count: number }], MessageRow>(
     `SELECT * FROM (SELECT ${COLUMNS} FROM im_messages m WHERE ${VISIBLE} AND m.seq < @before
-       ORDER BY m.seq DESC LIMIT @count) ORDER BY seq`,
+       ORDER BY m.seq DESC LIMIT @count) AS page ORDER BY seq`,
   )
   const afterSeq = db.prepare<[Window & { after: number; count: number }], MessageRow>(
     `SELECT ${COLUMNS} FROM im_messages m WHERE ${VISIBLE} AND m.seq > @after
@@ -105,7 +106,7 @@ export function messageStore(db: Db) {
   >(
     `SELECT ${COLUMNS} FROM im_messages m WHERE ${VISIBLE} AND m.send_id != @owner
        AND m.seq > @from AND m.seq <= @upTo
-       AND m.client_msg_id IN (SELECT value FROM json_each(@ids))
+       AND m.client_msg_id IN (${jsonItems('@ids')})
      ORDER BY m.seq`,
   )
   const anyOfOthers = db.prepare<[Window & { from: number; upTo: number }], { seq: number }>(
@@ -116,7 +117,7 @@ export function messageStore(db: Db) {
     [Window & { from: number; upTo: number }],
     { send_id: string; ids: string }
   >(
-    `SELECT m.send_id, json_group_array(m.client_msg_id) AS ids FROM
+    `SELECT m.send_id, ${jsonArrayAgg('m.client_msg_id', 'm.seq')} AS ids FROM
        (SELECT m.send_id, m.client_msg_id, m.seq FROM im_messages m WHERE ${VISIBLE}
           AND m.send_id != @owner AND m.seq > @from AND m.seq <= @upTo ORDER BY m.seq) m
      GROUP BY m.send_id ORDER BY MIN(m.seq)`,
@@ -138,7 +139,7 @@ export function messageStore(db: Db) {
        file_url = NULL, file_name = NULL, updated_at = @now WHERE id = @id`,
   )
   const hide = db.prepare(
-    'INSERT OR IGNORE INTO im_message_hidden (owner_id, message_id) VALUES (?, ?)',
+    'INSERT INTO im_message_hidden (owner_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
 
   return {

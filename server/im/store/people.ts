@@ -1,7 +1,10 @@
 // IM users are the organisation's people, by their IM id (users.im_uid); setSelfInfo keeps its
-// changes beside the organisation's record instead of rewriting it.
+// changes beside the organisation's record instead of rewriting it. The people are read from the
+// organisation's database and their IM profiles from the IM store's (the same SQLite file, or
+// PostgreSQL), joined here by id: the directory is never copied, so it is never stale.
 
 import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface Person {
   userID: string
@@ -17,7 +20,7 @@ export interface Person {
   orgUserId: number
 }
 
-interface PersonRow {
+interface UserRow {
   id: number
   im_uid: string
   nick_name: string
@@ -25,27 +28,30 @@ interface PersonRow {
   phonenumber: string
   email: string
   sex: string
-  p_nickname: string | null
-  p_face_url: string | null
-  p_ex: string | null
 }
 
-const PERSON_SELECT = `SELECT u.id, u.im_uid, u.nick_name, u.avatar, u.phonenumber, u.email, u.sex,
-    p.nickname AS p_nickname, p.face_url AS p_face_url, p.ex AS p_ex
-  FROM users u LEFT JOIN im_profiles p ON p.user_id = u.im_uid`
+interface ProfileRow {
+  user_id: string
+  nickname: string | null
+  face_url: string | null
+  ex: string
+}
+
+const USER_SELECT = 'SELECT id, im_uid, nick_name, avatar, phonenumber, email, sex FROM users'
+const PROFILE_SELECT = 'SELECT user_id, nickname, face_url, ex FROM im_profiles'
 
 const GENDER: Record<string, number> = { '0': 1, '1': 2 }
 
-function toPerson(r: PersonRow): Person {
+function toPerson(u: UserRow, p: ProfileRow | undefined): Person {
   return {
-    userID: r.im_uid,
-    nickname: r.p_nickname ?? r.nick_name,
-    faceURL: r.p_face_url ?? r.avatar,
-    phoneNumber: r.phonenumber,
-    email: r.email,
-    gender: GENDER[r.sex] ?? 0,
-    ex: r.p_ex ?? '',
-    orgUserId: r.id,
+    userID: u.im_uid,
+    nickname: p?.nickname ?? u.nick_name,
+    faceURL: p?.face_url ?? u.avatar,
+    phoneNumber: u.phonenumber,
+    email: u.email,
+    gender: GENDER[u.sex] ?? 0,
+    ex: p?.ex ?? '',
+    orgUserId: u.id,
   }
 }
 
@@ -57,13 +63,17 @@ export interface SelfInfoChange {
 
 export type PeopleStore = ReturnType<typeof peopleStore>
 
-export function peopleStore(db: Db) {
-  const byUid = db.prepare<[string], PersonRow>(`${PERSON_SELECT} WHERE u.im_uid = ?`)
-  const byOrgId = db.prepare<[number], PersonRow>(`${PERSON_SELECT} WHERE u.id = ?`)
-  const byUids = db.prepare<[string], PersonRow>(
-    `${PERSON_SELECT} WHERE u.im_uid IN (SELECT value FROM json_each(?))`,
+export function peopleStore(db: ImDb, org: Db) {
+  const byUid = org.prepare<[string], UserRow>(`${USER_SELECT} WHERE im_uid = ?`)
+  const byOrgId = org.prepare<[number], UserRow>(`${USER_SELECT} WHERE id = ?`)
+  const byUids = org.prepare<[string], UserRow>(
+    `${USER_SELECT} WHERE im_uid IN (SELECT value FROM json_each(?))`,
   )
-  const sameOrg = db.prepare<[string, string], { ok: number }>(
+  const profile = db.prepare<[string], ProfileRow>(`${PROFILE_SELECT} WHERE user_id = ?`)
+  const profiles = db.prepare<[string], ProfileRow>(
+    `${PROFILE_SELECT} WHERE user_id IN (${db.dialect.jsonItems('?')})`,
+  )
+  const sameOrg = org.prepare<[string, string], { ok: number }>(
     `SELECT 1 AS ok FROM users a
        JOIN user_tenants ta ON ta.user_id = a.id
        JOIN user_tenants tb ON tb.tenant_id = ta.tenant_id
@@ -77,26 +87,25 @@ export function peopleStore(db: Db) {
     `INSERT INTO im_profiles (user_id, nickname, face_url, ex, updated_at)
      VALUES (@userID, @nickname, @faceURL, COALESCE(@ex, ''), @now)
      ON CONFLICT (user_id) DO UPDATE SET
-       nickname = COALESCE(@nickname, nickname),
-       face_url = COALESCE(@faceURL, face_url),
-       ex = COALESCE(@ex, ex),
+       nickname = COALESCE(@nickname, im_profiles.nickname),
+       face_url = COALESCE(@faceURL, im_profiles.face_url),
+       ex = COALESCE(@ex, im_profiles.ex),
        updated_at = @now`,
   )
+  const withProfile = (u: UserRow | undefined) => u && toPerson(u, profile.get(u.im_uid))
 
   return {
-    get(userID: string): Person | undefined {
-      const row = byUid.get(userID)
-      return row && toPerson(row)
-    },
-    byOrgId(orgUserId: number): Person | undefined {
-      const row = byOrgId.get(orgUserId)
-      return row && toPerson(row)
-    },
+    get: (userID: string): Person | undefined => withProfile(byUid.get(userID)),
+    byOrgId: (orgUserId: number): Person | undefined => withProfile(byOrgId.get(orgUserId)),
     /** The known ones of `userIDs`, by id. */
     many(userIDs: readonly string[]): Map<string, Person> {
       const out = new Map<string, Person>()
       if (userIDs.length === 0) return out
-      for (const row of byUids.all(JSON.stringify(userIDs))) out.set(row.im_uid, toPerson(row))
+      const ids = JSON.stringify(userIDs)
+      const users = byUids.all(ids)
+      if (users.length === 0) return out
+      const found = new Map(profiles.all(ids).map((p) => [p.user_id, p]))
+      for (const u of users) out.set(u.im_uid, toPerson(u, found.get(u.im_uid)))
       return out
     },
     /** Single chats are open between friends and between people of one organisation. */

@@ -1,7 +1,7 @@
 // Push requests the app asked for after a sent message; recorded, not delivered (the reference
 // server has no push provider).
 
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface PushRequest {
   /** users.id of the asking user. */
@@ -12,7 +12,7 @@ export interface PushRequest {
 
 export type PushStore = ReturnType<typeof pushStore>
 
-export function pushStore(db: Db) {
+export function pushStore(db: ImDb) {
   const insert = db.prepare(
     'INSERT INTO im_push_requests (user_id, body, created_at) VALUES (?, ?, ?)',
   )

@@ -1,7 +1,7 @@
 // Chat search of the organisation server: messages, pictures and files of the conversations a
 // user takes part in, inside what that user may see, newest first.
 
-import type { Db } from '../../db/open.ts'
+import type { Dialect, ImDb } from './db.ts'
 
 export type SearchKind = 'text' | 'picture' | 'file'
 
@@ -28,17 +28,17 @@ export interface SearchQuery {
   limit: number
 }
 
-const KIND_FILTER: Record<SearchKind, string> = {
-  text: `m.search_text IS NOT NULL AND (@keyword = '' OR m.search_text LIKE @pattern ESCAPE '\\')`,
+const kindFilter = ({ like }: Dialect): Record<SearchKind, string> => ({
+  text: `m.search_text IS NOT NULL AND (@keyword = '' OR m.search_text ${like} @pattern ESCAPE '\\')`,
   picture: 'm.content_type = 102 AND m.file_url IS NOT NULL',
   file: `m.content_type = 105 AND m.file_url IS NOT NULL
-    AND (@keyword = '' OR m.file_name LIKE @pattern ESCAPE '\\')`,
-}
+    AND (@keyword = '' OR m.file_name ${like} @pattern ESCAPE '\\')`,
+})
 
 const FROM = `FROM im_messages m JOIN im_user_conversations v
     ON v.conversation_id = m.conversation_id AND v.owner_id = @owner
   WHERE m.seq > v.min_seq AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
-    AND (@conversationID IS NULL OR m.conversation_id = @conversationID)
+    AND (CAST(@conversationID AS TEXT) IS NULL OR m.conversation_id = @conversationID)
     AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.owner_id = @owner AND h.message_id = m.id)`
 
 /** LIKE pattern matching `text` literally anywhere. */
@@ -50,13 +50,15 @@ type Params = SearchQuery & { pattern: string }
 
 export type SearchStore = ReturnType<typeof searchStore>
 
-export function searchStore(db: Db) {
+export function searchStore(db: ImDb) {
+  const { jsonText } = db.dialect
+  const KIND_FILTER = kindFilter(db.dialect)
   const prepare = (kind: SearchKind) => ({
     rows: db.prepare<[Params], SearchHit>(
       `SELECT m.conversation_id, m.client_msg_id, m.send_id, m.content_type, m.send_time,
          m.search_text, m.file_url, m.file_name,
-         json_extract(m.body, '$.senderNickname') AS sender_nickname,
-         json_extract(m.body, '$.senderFaceUrl') AS sender_face_url
+         ${jsonText('m.body', 'senderNickname')} AS sender_nickname,
+         ${jsonText('m.body', 'senderFaceUrl')} AS sender_face_url
        ${FROM} AND ${KIND_FILTER[kind]}
        ORDER BY m.send_time DESC, m.id DESC LIMIT @limit OFFSET @offset`,
     ),

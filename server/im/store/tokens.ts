@@ -2,7 +2,7 @@
 // kept only as a SHA-256 hash with an expiry.
 
 import { hashToken, randomToken } from '../../auth/tokens.ts'
-import type { Db } from '../../db/open.ts'
+import type { ImDb } from './db.ts'
 
 export interface ImTokenStore {
   issue(userID: string, platformID: number): { token: string; expiresAt: number }
@@ -10,7 +10,7 @@ export interface ImTokenStore {
   verify(token: string): string | null
 }
 
-export function imTokenStore(db: Db, ttlMs: number, now: () => number): ImTokenStore {
+export function imTokenStore(db: ImDb, ttlMs: number, now: () => number): ImTokenStore {
   const insert = db.prepare(
     `INSERT INTO im_tokens (token_hash, user_id, platform_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,

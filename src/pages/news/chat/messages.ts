@@ -291,6 +291,27 @@ export function readMark(m: ChatMessage, own: boolean): '已读' | '未读' | un
   return m.isRead ? '已读' : '未读'
 }
 
+/**
+ * What a screen reader is told when messages join the end of the list: the sender of one new
+ * message of the other side, or the count of several. Nothing for the first page, for older
+ * pages put in front, or for one's own messages.
+ */
+export function arrivalText(
+  before: readonly ChatMessage[],
+  after: readonly ChatMessage[],
+  isOwn: (m: ChatMessage) => boolean,
+): string {
+  if (!before.length) return ''
+  const last = before[before.length - 1]!.clientMsgID
+  const at = after.findIndex((m) => m.clientMsgID === last)
+  if (at < 0) return ''
+  const fresh = after.slice(at + 1).filter((m) => !isOwn(m) && !isCentred(m))
+  if (fresh.length === 0) return ''
+  if (fresh.length > 1) return `收到${fresh.length}条新消息`
+  const name = fresh[0]!.senderNickname
+  return name ? `${name}发来一条新消息` : '收到一条新消息'
+}
+
 export type SenderPicture = { kind: 'picture'; url: string } | { kind: 'text'; text: string }
 
 /** The sender's picture, or the disc with the end of the nickname. */
