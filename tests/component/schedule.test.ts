@@ -86,6 +86,32 @@ describe('the month grid', () => {
   })
 })
 
+describe('the grid for a screen reader', () => {
+  it('names each day by date, week day, lunar name, today and its appointments; selection is pressed', async () => {
+    const t = scheduleApp([
+      appointment({ id: 41, scheduleBegintime: '2026-03-18 10:00:00' }),
+      appointment({ id: 42, scheduleBegintime: '2026-03-18 15:00:00' }),
+    ])
+    const m = await mountPage(t, INDEX)
+    const day = (date: string) => cell(m, date).find('.programme__day')
+    expect(
+      ['2026-03-18', '2026-03-01', '2026-02-28'].map((d) => day(d).attributes('aria-label')),
+    ).toEqual([
+      '3月18日 周三 农历三十 今天 2个日程',
+      '3月1日 周日 农历十三',
+      '2月28日 周六 农历十二',
+    ])
+    expect(day('2026-03-18').attributes('aria-current')).toBe('date')
+    expect(day('2026-03-17').attributes('aria-current')).toBeUndefined()
+    expect(cell(m, '2026-03-18').find('.programme__count').attributes('aria-label')).toBe(
+      '查看3月18日的2个日程',
+    )
+    expect(day('2026-03-10').attributes('aria-pressed')).toBe('false')
+    await day('2026-03-10').trigger('click')
+    expect(day('2026-03-10').attributes('aria-pressed')).toBe('true')
+  })
+})
+
 describe('from a day to an appointment', () => {
   it('the count bar opens the day list without selecting, and a row opens the detail', async () => {
     const early = appointment({

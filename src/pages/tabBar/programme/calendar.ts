@@ -83,6 +83,19 @@ export function countText(cell: DayCell): string {
   return cell.eventNum > 0 ? `+${cell.eventNum}` : ''
 }
 
+/**
+ * A day's name for a screen reader: "3月18日 周三 农历初一 今天 2个日程". The visible cell shows
+ * only the day of the month and the lunar name.
+ */
+export function dayLabel(cell: DayCell): string {
+  const d = new Date(cell.year, Number(cell.month) - 1, Number(cell.day))
+  const parts = [`${Number(cell.month)}月${Number(cell.day)}日`, weekDay(d)]
+  if (cell.lunarText) parts.push(`农历${cell.lunarText}`)
+  if (cell.isToday) parts.push('今天')
+  if (cell.eventNum > 0) parts.push(`${cell.eventNum}个日程`)
+  return parts.join(' ')
+}
+
 export interface MomentTexts {
   /** "MM-dd" */
   date: string
