@@ -1,5 +1,6 @@
-export const TAB_COLOR = '#7A7E83'
-export const TAB_SELECTED_COLOR = '#2886F6'
+// Both read at 4.5:1 or more on the bar's white: the brand's #7A7E83 and #2886F6 are darkened.
+export const TAB_COLOR = '#5F6368'
+export const TAB_SELECTED_COLOR = '#1A6AD1'
 /** Height of the bar without the bottom safe area, in px. */
 export const TAB_BAR_HEIGHT = 50
 

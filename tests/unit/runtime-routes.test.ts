@@ -105,6 +105,18 @@ describe('tab bar', () => {
     expect(tabBar.map((t) => t.icon)).toEqual(
       ['message', 'home', 'mailList', 'date', 'user'].map((n) => `/static/tabs/${n}.png`),
     )
-    expect([TAB_COLOR, TAB_SELECTED_COLOR]).toEqual(['#7A7E83', '#2886F6'])
+    // Both labels are 12 px text on the bar's white: WCAG AA wants 4.5:1.
+    for (const colour of [TAB_COLOR, TAB_SELECTED_COLOR])
+      expect(contrastOnWhite(colour), colour).toBeGreaterThanOrEqual(4.5)
   })
 })
+
+/** WCAG contrast ratio of a #rrggbb colour against white. */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  const l = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  return 1.05 / (l + 0.05)
+}
