@@ -8,8 +8,8 @@ import { codeOf } from '@/request'
 import { sameId } from '@/store'
 
 export const HOME_TAB = '/pages/tabBar/Home/index'
-export const ACTIVE_COLOR = '#2886F6'
-export const CURRENT_COLOR = '#999999'
+export const ACTIVE_COLOR = '#1A6AD1'
+export const CURRENT_COLOR = '#65686E'
 
 export interface IdentityState {
   tenantId: Tenant['id'] | ''

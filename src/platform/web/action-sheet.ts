@@ -30,6 +30,11 @@ export function showSheet(opts: ActionSheetOptions): Promise<number> {
             if (!v) answer(-1)
           },
           onClosed: () => dispose(),
+          // Focus moves into the sheet, onto its first choice.
+          onOpened: () =>
+            host
+              .querySelector<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')
+              ?.focus(),
         }),
     })
     let disposed = false

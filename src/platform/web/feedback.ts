@@ -5,6 +5,7 @@ import type {
   ModalResult,
   ToastOptions,
 } from '../types'
+import { returningFocus } from '@/runtime/focus-return'
 import { onFirstInput } from './ahead'
 
 // One toast slot, as on the phone: a toast replaces the loading indicator and the other way
@@ -52,16 +53,18 @@ function withVant(use: (v: Vant) => void): void {
 }
 
 function showModalNow({ showDialog }: Vant, opts: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: opts.title ?? '',
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: opts.confirmColor,
-    // The back key moves the page stack; it must not dismiss a modal without an answer.
-    closeOnPopstate: false,
-  }).then(
+  return returningFocus(() =>
+    showDialog({
+      title: opts.title ?? '',
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: opts.confirmColor,
+      // The back key moves the page stack; it must not dismiss a modal without an answer.
+      closeOnPopstate: false,
+    }),
+  ).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   )
@@ -69,7 +72,7 @@ function showModalNow({ showDialog }: Vant, opts: ModalOptions): Promise<ModalRe
 
 /** The action sheet loads with its first use. */
 function showSheetNow(opts: ActionSheetOptions): Promise<number> {
-  return import('./action-sheet').then(({ showSheet }) => showSheet(opts))
+  return returningFocus(() => import('./action-sheet').then(({ showSheet }) => showSheet(opts)))
 }
 
 /** Without Vant (its module failed to load): the browser's own dialog, so the question is still asked. */
