@@ -37,7 +37,7 @@ test('searches a seeded chat for a word, views its pictures and downloads its fi
   const thumbs = search.locator('.news-search__thumb')
   await expect(thumbs).toHaveCount(2)
   // Two days, the newest first.
-  const days = await search.locator('.news-search__day h3').allTextContents()
+  const days = await search.locator('.news-search__day h2').allTextContents()
   expect(days).toHaveLength(2)
   expect([...days].sort().reverse()).toEqual(days)
   await thumbs.first().click()

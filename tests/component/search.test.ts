@@ -56,7 +56,7 @@ describe('chat search', () => {
     expect(m.page().find('input').exists()).toBe(false)
     t.page<{ onReachBottom(): void }>().onReachBottom()
     await m.settle()
-    expect(texts(m, '.news-search__day h3')).toEqual(['2025-03-06', '2025-03-05'])
+    expect(texts(m, '.news-search__day h2')).toEqual(['2025-03-06', '2025-03-05'])
     expect(m.page().findAll('.news-search__day')[1]!.findAll('img')).toHaveLength(2)
     await m.page().findAll('.news-search__thumb')[2]!.trigger('click')
     expect(t.memory.media.previews.at(-1)?.urls[0]).toBe('http://h/c.png')
