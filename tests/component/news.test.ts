@@ -79,6 +79,15 @@ describe('conversation rows', () => {
     expect(m.page().find('.conv-list__note').exists()).toBe(false)
   })
 
+  it('a row reads its unread count beside its name, the badge in the hidden avatar aside', async () => {
+    const { m } = await openList(rows())
+    expect(m.page().find('.conv__avatar').attributes('aria-hidden')).toBe('true')
+    const rowTexts = texts(m, '.conv__main')
+    expect(rowTexts[0]).toContain('99+条未读')
+    expect(rowTexts[1]).toContain('99条未读')
+    expect(rowTexts[2]).not.toContain('未读')
+  })
+
   it('show the drawn avatar when a picture fails to load', async () => {
     const { m } = await openList(rows())
     await m.page().find('.conv__picture').trigger('error')
