@@ -18,6 +18,7 @@ import { userQueries } from '../../server/db/users.ts'
 import { installErrorHandler } from '../../server/http/errors.ts'
 import { installFormParser } from '../../server/http/parsers.ts'
 import { registerImService, type ImHandle, type ImOptions } from '../../server/im/index.ts'
+import type { ImDb } from '../../server/im/store/db.ts'
 import { testImStore } from './im-store.ts'
 
 export interface ImPerson {
@@ -31,7 +32,10 @@ export interface ImTestServer {
   url: string
   wsUrl: string
   app: FastifyInstance
+  /** The organisation's database. */
   db: Db
+  /** The IM tables' database: `db` itself, or PostgreSQL under IM_TEST_STORE=postgres. */
+  imDb: ImDb
   im: ImHandle
   uploadDir: string
   /** Seeded people by user name ('demo', 'demo2', 'demo3', …). */
@@ -98,6 +102,7 @@ export async function startImServer(
     wsUrl: `ws://127.0.0.1:${port}/openim/msg`,
     app,
     db,
+    imDb: handle.service.store.db,
     im: handle,
     uploadDir,
     people,

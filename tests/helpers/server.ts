@@ -85,8 +85,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     staticDir: null,
     scryptCost: TEST_SCRYPT_COST,
     uploadDir: mkdtempSync(join(tmpdir(), 'kestrova-uploads-')),
-    imStore: await testImStore(),
     ...opts,
+    imStore: opts.imStore ?? (await testImStore()),
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo

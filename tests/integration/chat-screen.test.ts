@@ -28,7 +28,7 @@ describe('the chat screen on real engines', () => {
 
     const pushes = () =>
       (
-        im.server.db.prepare('SELECT body FROM im_push_requests ORDER BY id').all() as {
+        im.server.imDb.prepare('SELECT body FROM im_push_requests ORDER BY id').all() as {
           body: string
         }[]
       ).map((r) => JSON.parse(r.body) as Record<string, unknown>)

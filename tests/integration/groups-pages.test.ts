@@ -24,12 +24,12 @@ async function befriend(a: ImApp, b: ImApp) {
 describe('the group pages on real engines', () => {
   const im = useImApps()
   const groupRow = (groupID: string) =>
-    im.server.db
+    im.server.imDb
       .prepare('SELECT group_name, owner_id FROM im_groups WHERE group_id = ?')
       .get(groupID) as { group_name: string; owner_id: string }
   const memberIds = (groupID: string) =>
     (
-      im.server.db
+      im.server.imDb
         .prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY user_id')
         .all(groupID) as { user_id: string }[]
     ).map((r) => r.user_id)

@@ -249,7 +249,7 @@ async function problems(a: Side, b: Side): Promise<string[]> {
   const found: string[] = []
   const conversationID = conversationIdOf(1, a.userID, b.userID)
   const truth = (
-    server.db
+    server.imDb
       .prepare('SELECT client_msg_id AS id FROM im_messages WHERE conversation_id = ? ORDER BY seq')
       .all(conversationID) as { id: string }[]
   ).map((r) => r.id)

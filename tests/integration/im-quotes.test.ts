@@ -214,7 +214,7 @@ describe('quoted and merged messages on the service', () => {
     const asMerge = await a.request({ type: 'send', msg: mergeMsg })
     close()
     expect([asReply.errCode, asMerge.errCode]).toEqual([errCode, errCode])
-    const stored = server.db
+    const stored = server.imDb
       .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE client_msg_id IN (?, ?)')
       .get(replyMsg.clientMsgID, mergeMsg.clientMsgID) as { n: number }
     expect(stored.n).toBe(0)

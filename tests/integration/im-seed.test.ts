@@ -18,6 +18,7 @@ import type { ImHandle } from '../../server/im/index.ts'
 import { emojiTable } from '../../src/im/emoji.ts'
 import { parseMessage } from '../../src/platform/openim/messages.ts'
 import { engineCall, historyPage, signedIn, signOut } from '../helpers/im-apps.ts'
+import { testImStore } from '../helpers/im-store.ts'
 import { startTestServer, type TestServer } from '../helpers/server.ts'
 
 const DAY = 86_400_000
@@ -252,14 +253,14 @@ describe('the demo IM world', () => {
 
 describe('the IM seed', () => {
   const rows = (s: TestServer) => ({
-    messages: s.db
+    messages: s.imDb
       .prepare('SELECT conversation_id, seq, body, is_read FROM im_messages ORDER BY id')
       .all(),
-    views: s.db
+    views: s.imDb
       .prepare('SELECT * FROM im_user_conversations ORDER BY owner_id, conversation_id')
       .all(),
-    groups: s.db.prepare('SELECT * FROM im_group_members ORDER BY group_id, user_id').all(),
-    files: s.db.prepare('SELECT name, size FROM im_files ORDER BY name').all(),
+    groups: s.imDb.prepare('SELECT * FROM im_group_members ORDER BY group_id, user_id').all(),
+    files: s.imDb.prepare('SELECT name, size FROM im_files ORDER BY name').all(),
   })
 
   it('writes the same world for the same clock', async () => {
@@ -285,7 +286,13 @@ describe('the IM seed', () => {
 
   it('is written once into a database file, not again on the next start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-im-seed-'))
-    const opts = { db: join(dir, 'demo.db'), uploadDir: join(dir, 'uploads'), imDemo: true }
+    // Both starts on the same stores: the database file, and the same PostgreSQL database if any.
+    const opts = {
+      db: join(dir, 'demo.db'),
+      uploadDir: join(dir, 'uploads'),
+      imDemo: true,
+      imStore: await testImStore(),
+    }
     try {
       const first = await startTestServer(opts)
       const before = rows(first)

@@ -39,7 +39,7 @@ describe('IM credentials', () => {
     expect(second.data.token).not.toBe(first.data.token)
 
     const hashes = (
-      server.db.prepare('SELECT token_hash FROM im_tokens WHERE user_id = ?').all(demo.imUid) as {
+      server.imDb.prepare('SELECT token_hash FROM im_tokens WHERE user_id = ?').all(demo.imUid) as {
         token_hash: string
       }[]
     ).map((r) => r.token_hash)

@@ -8,23 +8,25 @@ import { conversationIdOf } from '../../contract/im-wire.ts'
 import type { Db } from '../../server/db/open.ts'
 import { Outbox } from '../../server/im/outbox.ts'
 import { postMessage } from '../../server/im/post.ts'
+import type { ImDb } from '../../server/im/store/db.ts'
 import type { ImStore } from '../../server/im/store/index.ts'
 import { textMessage, type ImClient } from '../helpers/im-client.ts'
 import { useImService } from '../helpers/im-service.ts'
 import { startTestServer } from '../helpers/server.ts'
 
 /** Views whose kept count differs from a count of the rows it stands for. */
-function miscounted(db: Db) {
+function miscounted(db: ImDb) {
   return db
     .prepare(
-      `SELECT v.owner_id, v.conversation_id, v.unread_count AS kept, (
+      `SELECT * FROM (SELECT v.owner_id, v.conversation_id, v.unread_count AS kept, (
          SELECT COUNT(*) FROM im_messages m
-         WHERE m.conversation_id = v.conversation_id AND m.seq > MAX(v.read_seq, v.min_seq)
+         WHERE m.conversation_id = v.conversation_id
+           AND m.seq > ${db.dialect.greatest('v.read_seq', 'v.min_seq')}
            AND (v.end_seq IS NULL OR m.seq <= v.end_seq)
            AND m.send_id != v.owner_id AND m.content_type != 118
            AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
              WHERE h.owner_id = v.owner_id AND h.message_id = m.id)) AS counted
-       FROM im_user_conversations v WHERE v.unread_count != counted`,
+       FROM im_user_conversations v) AS c WHERE c.kept != c.counted`,
     )
     .all()
 }
@@ -190,18 +192,20 @@ describe('kept unread counts', () => {
       expect(unread, what).toEqual(expected)
       const total = Object.values(expected).reduce((n, x) => n + x, 0)
       expect((await b.req('getTotalUnreadMsgCount')).data, what).toBe(total)
-      expect(miscounted(server.db), what).toEqual([])
+      expect(miscounted(server.imDb), what).toEqual([])
     }
   })
 
   it('match a count of the rows across the seeded demo world', async () => {
     const seeded = await startTestServer({ imDemo: true })
     try {
-      const views = seeded.db.prepare('SELECT COUNT(*) AS n FROM im_user_conversations').get() as {
+      const views = seeded.imDb
+        .prepare('SELECT COUNT(*) AS n FROM im_user_conversations')
+        .get() as {
         n: number
       }
       expect(views.n).toBeGreaterThan(10)
-      expect(miscounted(seeded.db)).toEqual([])
+      expect(miscounted(seeded.imDb)).toEqual([])
     } finally {
       await seeded.close()
     }
@@ -235,7 +239,7 @@ describe('reading a long stretch', () => {
     const got = await receipts(a, 'readReceipt', ids.length)
     expect(a.seen('readReceipt').length).toBe(0)
     expect([...got].sort()).toEqual([...ids].sort())
-    const unreadRows = server.db
+    const unreadRows = server.imDb
       .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE conversation_id = ? AND is_read = 0')
       .get(cid) as { n: number }
     expect(unreadRows.n).toBe(0)

@@ -133,7 +133,7 @@ describe('the searches on real engines', () => {
     await until(() => alice.runtime.current?.def.route === 'pages/news/chat/chat')
 
     const stored = () =>
-      im.server.db
+      im.server.imDb
         .prepare('SELECT file_name, file_url FROM im_messages WHERE content_type = 105 ORDER BY id')
         .all() as { file_name: string; file_url: string }[]
     await until(() => stored().length === 2)
