@@ -29,6 +29,8 @@ import { onlinePreviewRoutes } from './routes/online-preview.ts'
 export type ServerOptions = ConfigOptions & {
   /** The IM service's store: the SQLite database above (default) or PostgreSQL. */
   imStore?: ImStoreChoice
+  /** Broker joining this IM node to the others on the same store (redis://…); none: alone. */
+  imBrokerUrl?: string
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -97,6 +99,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     im: {
       uploadDir: config.uploadDir,
       store: opts.imStore,
+      brokerUrl: opts.imBrokerUrl,
       demo: config.imDemo && pgStore ? imSeed : undefined,
     },
   })

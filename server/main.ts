@@ -4,7 +4,9 @@
 // DEV_INBOX (1 serves the development SMS inbox; npm start sets it), IM_DEMO (0 leaves out the
 // demo chats, friends and groups), IM_STORE (sqlite, the default, keeps the IM tables in DB;
 // postgres keeps them in the PostgreSQL database at IM_DATABASE_URL, postgres://…, which several
-// IM nodes may share; it needs the optional npm package libpq, built against libpq-dev).
+// IM nodes may share; it needs the optional npm package libpq, built against libpq-dev),
+// IM_BROKER_URL (redis://host:port: the Redis pub/sub joining IM nodes that share one store, so
+// every node's sessions hear what an operation on another tells; unset: this process alone).
 
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
     devInbox: env.DEV_INBOX === '1',
     imDemo: env.IM_DEMO !== '0',
     imStore: imStore(env),
+    imBrokerUrl: env.IM_BROKER_URL || undefined,
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })
