@@ -1,10 +1,12 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // The integration files that run the IM service's operations: run again with the IM store on
 // PostgreSQL (one cluster per run, a database per test server).
 const IM_INTEGRATION = [
   'tests/integration/im-*.test.ts',
+  // The PostgreSQL store's own guarantees (two writing processes, migrations, transactions).
+  'tests/integration/pg-*.test.ts',
   'tests/integration/chat-screen.test.ts',
   'tests/integration/contacts.test.ts',
   'tests/integration/forward-preview.test.ts',
@@ -56,6 +58,7 @@ export default mergeConfig(
           test: {
             name: 'integration',
             include: ['tests/integration/**/*.test.ts'],
+            exclude: [...configDefaults.exclude, 'tests/integration/pg-*.test.ts'],
             environment: 'node',
           },
         },
