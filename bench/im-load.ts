@@ -9,7 +9,10 @@ import { conversationIdOf } from '../contract/im-wire.ts'
 
 const THREADS = 4
 const quick = process.argv.includes('--quick')
-/** `--only=fanout,unread`: the phases to run (connections, steady, fanout, unread, list). */
+/**
+ * `--only=fanout,unread`: the phases to run (connections, steady, fanout, unread, list; nodes: the
+ * two-node table, of the phases named beside it or all).
+ */
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -336,3 +339,10 @@ console.info(
 console.info('| load | before | now |\n|---|---|---|')
 for (const [load, figures] of rows)
   console.info(`| ${load} | ${BEFORE[load] ?? '–'} | ${figures} |`)
+
+// --- the same loads on two nodes (PostgreSQL store, Redis broker), beside this table
+if (runs('nodes')) {
+  const { nodesTable } = await import('./im-load/nodes.ts')
+  const phases = only?.filter((p) => p !== 'nodes')
+  await nodesTable({ quick, runs: (p) => !phases?.length || phases.includes(p), oneProcess: rows })
+}
