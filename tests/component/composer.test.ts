@@ -146,6 +146,38 @@ describe('panels', () => {
   })
 })
 
+describe('names for a screen reader', () => {
+  // A control's name as a screen reader takes it: its label, else its text.
+  const names = (w: Awaited<ReturnType<typeof mounted>>['w']) =>
+    w
+      .findAll('button, input')
+      .map((e) => e.attributes('aria-label') ?? e.text().replace(/\s+/g, ' ').trim())
+
+  it('every control of the bar and the panels is named, in each state of the bar', async () => {
+    const { w, composer } = await mounted()
+    expect(names(w)).toEqual(['切换到语音', '输入消息', '表情', '更多'])
+    await w.find('.composer__input').setValue('好')
+    expect(names(w)).toEqual(['切换到语音', '输入消息', '表情', '发送'])
+    await w.find('.composer__input').setValue('')
+    await w.find('.composer__voice').trigger('click')
+    expect(names(w)).toEqual(['切换到键盘', '按住说话', '表情', '更多'])
+    await w.find('.composer__voice').trigger('click')
+
+    composer.showReply(imMessageOf.text('原来的话', { senderNickname: '李四' }))
+    await flushPromises()
+    expect(names(w)[0]).toBe('取消回复')
+
+    await w.find('.composer__more').trigger('click')
+    const more = w.findAll('.more-panel__item').map((e) => e.text())
+    expect(more).toHaveLength(5)
+    expect(more.every((t) => t.length > 0)).toBe(true)
+    await w.find('.composer__emoji').trigger('click')
+    const emoji = w.findAll('.emoji-panel__item').map((e) => e.attributes('aria-label'))
+    expect(emoji).toHaveLength(21)
+    expect(emoji.every((t) => !!t?.trim())).toBe(true)
+  })
+})
+
 describe('reply bar', () => {
   it('shows the quoted line while replying and closes on its icon', async () => {
     const { w, composer, has } = await mounted()
