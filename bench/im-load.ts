@@ -98,12 +98,21 @@ async function connectAll(ids: string[], thread?: number) {
   const t0 = performance.now()
   const rs = await Promise.all(
     threads.map((t, i) =>
-      t<{ ok: number; failed: number }>({ cmd: 'connect', url: wsUrl, users: parts[i] }),
+      t<{ ok: number; failed: number; told: number; toldSockets: number }>({
+        cmd: 'connect',
+        url: wsUrl,
+        users: parts[i],
+      }),
     ),
   )
+  const sum = (k: 'ok' | 'failed' | 'told' | 'toldSockets') => rs.reduce((n, r) => n + r[k], 0)
   return {
-    ok: rs.reduce((n, r) => n + r.ok, 0),
-    failed: rs.reduce((n, r) => n + r.failed, 0),
+    ok: sum('ok'),
+    failed: sum('failed'),
+    /** Answers "try again", and the sockets that got at least one. */
+    told: sum('told'),
+    toldSockets: sum('toldSockets'),
+    /** Until the last one was in (or gave up), retries included. */
     ms: performance.now() - t0,
   }
 }
@@ -187,7 +196,10 @@ if (runs('connections')) {
   await closeAll()
   await sleep(500)
   const all = await connectAll(crowd)
-  row(`${storm} sockets at once`, `${all.ok} in, ${all.failed} failed, ${ms(all.ms)}`)
+  row(
+    `${storm} sockets at once`,
+    `${all.ok} in, ${all.failed} failed, ${ms(all.ms)} until the last was in; ${all.toldSockets} told to try again (${all.told} answers)`,
+  )
   await closeAll()
   await sleep(500)
 }

@@ -3,6 +3,7 @@
 // latency without asking the sender.
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
+import { IM_CLOSE, IM_ERR, retryAfterOf, type TryAgainData } from '../../contract/im-wire.ts'
 
 const now = () => performance.timeOrigin + performance.now()
 
@@ -57,30 +58,56 @@ function request(c: Client, frame: Record<string, unknown>, timeoutMs = 60_000):
   })
 }
 
-function connect(url: string, userID: string, token: string): Promise<boolean> {
+/** One login attempt: in, out, or told to try again after `retryAfterMs`. */
+type Attempt = { ok: boolean; retryAfterMs?: number }
+
+function attempt(url: string, userID: string, token: string): Promise<Attempt> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, { handshakeTimeout: 30_000, perMessageDeflate: false })
     const c: Client = { userID, socket, pending: new Map() }
     let settled = false
-    const done = (ok: boolean) => {
+    const done = (a: Attempt) => {
       if (settled) return
       settled = true
-      if (!ok) socket.terminate()
-      resolve(ok)
+      if (!a.ok) socket.terminate()
+      resolve(a)
     }
-    socket.on('error', () => done(false))
-    socket.on('close', () => {
-      clients.delete(userID)
-      done(false)
+    socket.on('error', () => done({ ok: false }))
+    socket.on('close', (code, reason) => {
+      if (clients.get(userID) === c) clients.delete(userID)
+      const hint = code === IM_CLOSE.tryAgain ? retryAfterOf(reason.toString()) : null
+      done(hint === null ? { ok: false } : { ok: false, retryAfterMs: hint })
     })
     socket.on('message', (data) => onFrame(c, data.toString()))
     socket.on('open', () => {
       void request(c, { type: 'login', userID, token, platformID: 5 }, 30_000).then((r) => {
         if (r.errCode === 0) clients.set(userID, c)
-        done(r.errCode === 0)
+        const hint = (r.data as Partial<TryAgainData> | undefined)?.retryAfterMs
+        done(
+          r.errCode === IM_ERR.tryAgain
+            ? { ok: false, retryAfterMs: hint ?? 500 }
+            : { ok: r.errCode === 0 },
+        )
       })
     })
   })
+}
+
+/** Told to try again: the engine's wait, the hint plus full jitter over as much again. */
+const retryWait = (hintMs: number) =>
+  hintMs + Math.floor(Math.random() * Math.min(30_000, Math.max(500, hintMs)))
+const MAX_ATTEMPTS = 20
+
+/** Logs in, waiting out every "try again" as the engine does; counts the times it was told. */
+async function connect(url: string, userID: string, token: string) {
+  let told = 0
+  for (let i = 0; i < MAX_ATTEMPTS; i++) {
+    const { ok, retryAfterMs } = await attempt(url, userID, token)
+    if (retryAfterMs === undefined) return { ok, told }
+    told++
+    await new Promise((r) => setTimeout(r, retryWait(retryAfterMs)))
+  }
+  return { ok: false, told }
 }
 
 function text(tag: string): string {
@@ -120,8 +147,14 @@ async function handle(c: Command): Promise<unknown> {
   switch (c.cmd) {
     case 'connect': {
       const t0 = now()
-      const ok = await Promise.all(c.users.map((u) => connect(c.url, u.userID, u.token)))
-      return { ok: ok.filter(Boolean).length, failed: ok.filter((x) => !x).length, ms: now() - t0 }
+      const rs = await Promise.all(c.users.map((u) => connect(c.url, u.userID, u.token)))
+      return {
+        ok: rs.filter((r) => r.ok).length,
+        failed: rs.filter((r) => !r.ok).length,
+        ms: now() - t0,
+        told: rs.reduce((n, r) => n + r.told, 0),
+        toldSockets: rs.filter((r) => r.told > 0).length,
+      }
     }
     case 'send': {
       const client = clients.get(c.from)!

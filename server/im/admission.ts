@@ -13,10 +13,15 @@ export interface AdmissionOptions {
   retryAfterMs: { min: number; max: number }
 }
 
+/**
+ * Above what a storm the service still serves at once shows here (10000 sockets: about 4000
+ * waiting and a 400 ms delay at the peak, all in within 2 s), below where logins would
+ * outlast the engine's 10 s to connect and 15 s to log in.
+ */
 export const DEFAULT_ADMISSION: AdmissionOptions = {
-  maxPendingLogins: 2000,
-  maxLoopDelayMs: 250,
-  retryAfterMs: { min: 1000, max: 6000 },
+  maxPendingLogins: 10_000,
+  maxLoopDelayMs: 1000,
+  retryAfterMs: { min: 500, max: 5000 },
 }
 
 /** How often the loop's delay is sampled. */

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.ts'
 import { fileOssRoutes } from '../routes/file-oss.ts'
 import { getuiRoutes } from '../routes/getui.ts'
 import { openimRoutes } from '../routes/openim.ts'
+import { DEFAULT_ADMISSION, type AdmissionOptions } from './admission.ts'
 import { Deliveries } from './delivery.ts'
 import { Hub } from './hub.ts'
 import { registerImHttp } from './http.ts'
@@ -54,6 +55,12 @@ export interface ImOptions {
   maxFrameBytes?: number
   /** Users told in one step of a delivery, and the time a slice of steps may take. */
   delivery?: { batch: number; sliceMs: number }
+  /**
+   * When a login is answered "try again" with a random retry hint instead of being served: more
+   * sockets waiting for their login than `maxPendingLogins` (default 10000), or an event-loop
+   * delay above `maxLoopDelayMs` (default 1 s); hints drawn from `retryAfterMs` (0.5–5 s).
+   */
+  admission?: Partial<AdmissionOptions>
   /**
    * Broker shared by several service nodes on one store (redis://host:port): what an
    * operation tells reaches the sessions on every node. None: this process alone.
@@ -136,6 +143,7 @@ export async function registerImService(app: FastifyInstance, deps: ImDeps): Pro
       loginTimeoutMs: opts.loginTimeoutMs ?? 10_000,
       heartbeatMs: opts.heartbeatMs ?? 30_000,
       maxBufferedBytes: 8 * 1024 * 1024,
+      admission: { ...DEFAULT_ADMISSION, ...opts.admission },
     })
     registerImHttp(engine, service)
   })
