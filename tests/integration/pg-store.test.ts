@@ -114,6 +114,35 @@ describe('the PostgreSQL IM store', () => {
     expect(add.run('next').changes).toBe(1)
   })
 
+  it('opens its connection again after the server ended it', async () => {
+    const { url, db } = await freshDb()
+    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)')
+    const add = db.prepare<[string]>('INSERT INTO t (k) VALUES (?)')
+    const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM t')
+    const pid = () => db.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid').get()!.pid
+    const admin = openPostgres(url)
+    open.push(admin)
+    const alive = admin.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM pg_stat_activity WHERE pid = ?',
+    )
+    /** Ends the backend and waits until it is gone. */
+    const end = async (p: number) => {
+      admin.prepare<[number]>('SELECT pg_terminate_backend(?)').get(p)
+      while (alive.get(p)!.n > 0) await new Promise((r) => setTimeout(r, 5))
+    }
+
+    const before = pid()
+    await end(before)
+    // The next transaction begins on a fresh connection, with the statements prepared again.
+    db.transaction(() => add.run('a'))()
+    expect(pid()).not.toBe(before)
+
+    // A statement outside a transaction fails once, then the connection is opened again.
+    await end(pid())
+    expect(() => count.get()).toThrow()
+    expect(count.get()).toEqual({ n: 1 })
+  })
+
   it('binds and reads values as the SQLite store does', async () => {
     const { db } = await freshDb()
     const row = db

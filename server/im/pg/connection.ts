@@ -24,6 +24,7 @@ interface Libpq {
   exec(sql: string): void
   prepare(name: string, sql: string, nParams: number): void
   execPrepared(name: string, params: (string | null)[]): void
+  transactionStatus(): number
   resultStatus(): string
   resultErrorMessage(): string
   resultErrorFields(): Record<string, string> | undefined
@@ -137,17 +138,33 @@ export interface PgDb extends ImDb {
   exclusively<T>(key: number, fn: () => T): T
 }
 
-/** Opens a connection to `url` (postgres://…); throws when the server cannot be reached. */
+/** PQtransactionStatus when the connection is bad. */
+const PQTRANS_UNKNOWN = 4
+
+/**
+ * Opens a connection to `url` (postgres://…); throws when the server cannot be reached. A
+ * connection that broke (the server restarted, the link dropped) is opened again before the next
+ * transaction or statement outside one; the statement or transaction it broke under fails, but a
+ * transaction whose BEGIN found it broken starts on the fresh connection.
+ */
 export function openPostgres(url: string): PgDb {
   const Pq = loadLibpq()
-  const pq = new Pq()
-  try {
-    pq.connectSync(url)
-  } catch {
-    const msg = pq.errorMessage().trim()
-    pq.finish()
-    throw new Error(`cannot connect to the IM database: ${msg}`)
+  const connect = (): Libpq => {
+    const conn = new Pq()
+    try {
+      conn.connectSync(url)
+    } catch {
+      const msg = conn.errorMessage().trim()
+      conn.finish()
+      throw new Error(`cannot connect to the IM database: ${msg}`)
+    }
+    // Notices (an IF NOT EXISTS that skipped) would go to stderr.
+    conn.exec('SET client_min_messages = warning')
+    return conn
   }
+  let pq = connect()
+  /** Counts the connections opened: statements are prepared again on a new one. */
+  let generation = 0
   let closed = false
   let statements = 0
   let depth = 0
@@ -157,6 +174,15 @@ export function openPostgres(url: string): PgDb {
     if (status === 'PGRES_COMMAND_OK' || status === 'PGRES_TUPLES_OK') return
     const fields = pq.resultErrorFields()
     throw new PgError(pq.resultErrorMessage().trim() || status, fields?.sqlState)
+  }
+
+  /** Before work that no open transaction holds: a fresh connection if the last one broke. */
+  const usable = (): void => {
+    if (closed) throw new Error('the IM database connection is closed')
+    if (depth > 0 || pq.transactionStatus() !== PQTRANS_UNKNOWN) return
+    pq.finish()
+    pq = connect()
+    generation++
   }
 
   const rows = <R>(): R[] => {
@@ -185,24 +211,29 @@ export function openPostgres(url: string): PgDb {
   }
 
   const exec = (sql: string): void => {
-    if (closed) throw new Error('the IM database connection is closed')
+    usable()
     pq.exec(sql)
     check()
   }
 
   function prepare(sql: string): ImStatement<unknown[], unknown> {
-    if (closed) throw new Error('the IM database connection is closed')
+    usable()
     const compiled = compilePlaceholders(sql)
-    // Prepared at once, as better-sqlite3 does: a statement that does not parse fails here.
     const name = `s${++statements}`
-    pq.prepare(name, compiled.text, compiled.count)
-    try {
-      check()
-    } catch (err) {
-      throw new PgError(`${(err as Error).message}\n  in: ${compiled.text}`, (err as PgError).code)
+    let preparedIn = -1
+    const prepareHere = (): void => {
+      pq.prepare(name, compiled.text, compiled.count)
+      try {
+        check()
+      } catch (err) {
+        const e = err as PgError
+        throw new PgError(`${e.message}\n  in: ${compiled.text}`, e.code)
+      }
+      preparedIn = generation
     }
+    // Prepared at once, as better-sqlite3 does: a statement that does not parse fails here.
+    prepareHere()
     const execute = (args: unknown[]): void => {
-      if (closed) throw new Error('the IM database connection is closed')
       let values: unknown[]
       if (compiled.names) {
         const bag = (args[0] ?? {}) as Record<string, unknown>
@@ -215,6 +246,8 @@ export function openPostgres(url: string): PgDb {
           throw new RangeError(`expected ${compiled.count} parameters, got ${args.length}`)
         values = args
       }
+      usable()
+      if (preparedIn !== generation) prepareHere()
       pq.execPrepared(name, values.map(toText))
       check()
     }
@@ -234,36 +267,54 @@ export function openPostgres(url: string): PgDb {
     }
   }
 
+  /** Nothing has run yet when BEGIN fails on a broken connection: once more on a fresh one. */
+  const begin = (): void => {
+    try {
+      exec('BEGIN')
+    } catch (err) {
+      if (pq.transactionStatus() !== PQTRANS_UNKNOWN) throw err
+      exec('BEGIN')
+    }
+  }
+
   function transaction<F extends (...args: any[]) => any>(fn: F): ImTransaction<F> {
     const wrapped = (...args: Parameters<F>): ReturnType<F> => {
       const outer = depth === 0
       const savepoint = `sp${depth}`
-      exec(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
+      if (outer) begin()
+      else exec(`SAVEPOINT ${savepoint}`)
       depth++
+      let result: ReturnType<F>
       try {
-        const result = fn(...args) as ReturnType<F>
-        depth--
-        exec(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
-        return result
+        result = fn(...args) as ReturnType<F>
       } catch (err) {
-        depth--
         try {
-          exec(
+          pq.exec(
             outer
               ? 'ROLLBACK'
               : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`,
           )
-        } catch {
-          // The connection failed; the original error says more.
+        } finally {
+          depth--
         }
         throw err
       }
+      try {
+        pq.exec(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+        check()
+      } catch (err) {
+        // A failed COMMIT has ended the transaction; a failed RELEASE leaves the outer one to
+        // roll back.
+        depth--
+        throw err
+      }
+      depth--
+      return result
     }
     return Object.assign(wrapped, { immediate: wrapped })
   }
 
-  // Notices (an IF NOT EXISTS that skipped) would go to stderr.
-  exec('SET client_min_messages = warning')
+  let advisoryLock: ImStatement<unknown[], unknown> | undefined
 
   return {
     dialect: POSTGRES,
@@ -272,7 +323,8 @@ export function openPostgres(url: string): PgDb {
     transaction,
     exclusively(key, fn) {
       return transaction(() => {
-        prepare('SELECT pg_advisory_xact_lock(?)').run(key)
+        advisoryLock ??= prepare('SELECT pg_advisory_xact_lock(?)')
+        advisoryLock.run(key)
         return fn()
       })()
     },
