@@ -23,7 +23,8 @@ function pageOf(route: string): PageImports | undefined {
 type Row = [route: string, title: string, flags?: RouteFlags]
 
 const WHITE = '#FFFFFF'
-const BLUE = '#2886F6'
+// The brand blue darkened for text on the white bar (4.5:1).
+const BLUE = '#1A6AD1'
 
 /** Every page of the app, in declaration order. */
 const table: Row[] = [

@@ -133,4 +133,27 @@ describe('feedback form', () => {
     expect((page.find('#fb-content').element as HTMLTextAreaElement).value).toBe('')
     expect(page.find('.fb__submit').attributes('disabled')).toBeUndefined()
   })
+
+  it('names its fields and each rating star by its score, the chosen ones checked', async () => {
+    const t = createTestApp({ settings: { feedbackUrl: 'http://fb.example/api' } })
+    const m = await mountPage(t, '/pages/feedback/feedback')
+    const page = m.page()
+    for (const [id, label] of [
+      ['fb-content', '问题和意见'],
+      ['fb-contact', 'QQ/邮箱'],
+    ])
+      expect(page.find(`label[for="${id}"]`).text()).toBe(label)
+    const group = page.find('[role="radiogroup"]')
+    expect(page.find(`#${group.attributes('aria-labelledby')}`).text()).toBe('应用评分')
+    await page.findAll('.van-rate__item')[2]!.trigger('click')
+    await m.settle()
+    const stars = group.findAll('[role="radio"]')
+    expect(stars.map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')])).toEqual([
+      ['1 星', 'true'],
+      ['2 星', 'true'],
+      ['3 星', 'true'],
+      ['4 星', 'false'],
+      ['5 星', 'false'],
+    ])
+  })
 })

@@ -45,7 +45,7 @@ describe('route table', () => {
     [
       'pages/news/groupNick/groupNick',
       '修改群昵称',
-      { button: { kind: 'text', text: '保存', color: '#2886F6' } },
+      { button: { kind: 'text', text: '保存', color: '#1A6AD1' } },
     ],
     [
       'pages/news/chat/chat',

@@ -100,6 +100,50 @@ describe('app shell', () => {
     expect(taps).toEqual([{ index: 0 }])
   })
 
+  it('names the bars for assistive technology: tabs, the current one, back, heading, buttons', async () => {
+    const { runtime, wrapper, settle, visible } = await shellOn('#/pages/tabBar/center/index')
+    const nav = wrapper.find('nav.kv-tabbar-nav')
+    expect(nav.attributes('aria-label')).toBe('主菜单')
+    expect(nav.find('[role="tablist"]').exists()).toBe(true)
+    const tabs = nav.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['邮箱', '主页', '通讯录', '日程', '我的'])
+    const marks = () =>
+      wrapper
+        .findAll('[role="tab"]')
+        .map((t) => [t.attributes('aria-selected'), t.attributes('aria-current') ?? null])
+    const only = (i: number) =>
+      [0, 1, 2, 3, 4].map((j) => (j === i ? ['true', 'page'] : ['false', null]))
+    expect(marks()).toEqual(only(4))
+    // The tab pictures are decoration: the text names each tab.
+    expect(tabs.every((t) => t.find('img').attributes('alt') === '')).toBe(true)
+    expect(visible()[0]!.find('h1').text()).toBe('个人中心')
+    expect(visible()[0]!.find('button[aria-label="返回"]').exists()).toBe(false)
+
+    await tabs[1]!.trigger('click')
+    await settle()
+    expect(marks()).toEqual(only(1))
+
+    const cases: [string, string, string][] = [
+      ['/pages/about/about', '我的信息', ''],
+      ['/pages/news/chat/chat', '', '设置'],
+      ['/pages/news/joinGroupChat/joinGroupChat', '加入群聊', '扫一扫'],
+      ['/pages/news/groupNick/groupNick', '修改群昵称', '保存'],
+    ]
+    for (const [url, title, right] of cases) {
+      await runtime.nav.navigateTo(url)
+      await settle()
+      const page = visible()[0]!
+      const heading = page.find('h1')
+      expect(heading.text(), url).toBe(title)
+      expect(heading.attributes('tabindex'), url).toBe('-1')
+      const back = page.find('.van-nav-bar__left button')
+      expect(back.attributes('aria-label'), url).toBe('返回')
+      const button = page.find('.van-nav-bar__right button')
+      expect(button.exists(), url).toBe(right !== '')
+      if (right) expect(button.attributes('aria-label') ?? button.text(), url).toBe(right)
+    }
+  })
+
   it('shows the refresh spinner while a page with pull-down refreshes', async () => {
     const { runtime, settle, visible } = await shellOn('#/pages/mail/mail')
     const head = () => visible()[0]!.find('.van-pull-refresh__head')

@@ -1,5 +1,5 @@
 // Vant's action sheet mounted on demand, answering the tapped index or -1 when dismissed.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions } from '../types'
@@ -30,11 +30,6 @@ export function showSheet(opts: ActionSheetOptions): Promise<number> {
             if (!v) answer(-1)
           },
           onClosed: () => dispose(),
-          // Focus moves into the sheet, onto its first choice.
-          onOpened: () =>
-            host
-              .querySelector<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')
-              ?.focus(),
         }),
     })
     let disposed = false
@@ -45,5 +40,11 @@ export function showSheet(opts: ActionSheetOptions): Promise<number> {
       host.remove()
     }
     app.mount(host)
+    // Focus moves into the sheet, onto its first choice.
+    void nextTick(() =>
+      host
+        .querySelector<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')
+        ?.focus(),
+    )
   })
 }
