@@ -140,17 +140,21 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
       const rs = await Promise.all(
         threads.map((t, i) =>
           parts[i].length
-            ? t<{ ok: number; failed: number }>({
+            ? t<{ ok: number; failed: number; told: number; toldSockets: number }>({
                 cmd: 'connect',
                 url: urls[nodeOf(i)],
                 users: parts[i],
               })
-            : { ok: 0, failed: 0 },
+            : { ok: 0, failed: 0, told: 0, toldSockets: 0 },
         ),
       )
+      const sum = (k: 'ok' | 'failed' | 'told' | 'toldSockets') => rs.reduce((n, r) => n + r[k], 0)
       return {
-        ok: rs.reduce((n, r) => n + r.ok, 0),
-        failed: rs.reduce((n, r) => n + r.failed, 0),
+        ok: sum('ok'),
+        failed: sum('failed'),
+        /** Answers "try again", and the sockets that got at least one. */
+        told: sum('told'),
+        toldSockets: sum('toldSockets'),
         ms: performance.now() - t0,
       }
     }
@@ -201,7 +205,7 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
       const all = await connectAll(crowd)
       row(
         `${storm} sockets at once`,
-        `${all.ok} in, ${all.failed} failed, ${ms(all.ms)} until the last was in`,
+        `${all.ok} in, ${all.failed} failed, ${ms(all.ms)} until the last was in; ${all.toldSockets} told to try again (${all.told} answers)`,
       )
       await closeAll()
       await sleep(500)
