@@ -167,8 +167,8 @@ describe('group settings', () => {
   it('draws the header, the grid from the last member to the first and the counts', async () => {
     const { m } = await settings(IM_SELF.userID, false)
     expect(find(m, '.gset__header .gset__name').text()).toBe('产品组(3)')
-    // The header opens the QR code: its name says so, beginning with the text it shows.
-    expect(find(m, '.gset__header').attributes('aria-label')).toBe('产品组(3) 群二维码')
+    // The header opens the QR code: its text for a screen reader says so after the name.
+    expect(find(m, '.gset__header').text()).toBe('产品组(3)群二维码')
     expect(texts(m, '.gset__member-name')).toEqual(['成员3', '成员2', '成员1'])
     expect(find(m, '.gset__all').text()).toBe('查看全部成员(3)')
     expect(texts(m, '.gset__search-entry')).toEqual(['消息', '图片', '文件'])
