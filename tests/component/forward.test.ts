@@ -58,6 +58,16 @@ describe('forward picker', () => {
     expect(m.page().find('[role="dialog"]').exists()).toBe(false)
   })
 
+  it('the confirmation takes the focus when it opens and closes on Escape', async () => {
+    const { m } = await openPicker()
+    await tap(m, '.pick__row', '李雷')
+    const dialog = m.page().find('[role="dialog"]')
+    expect(document.activeElement).toBe(dialog.element)
+    await dialog.trigger('keydown', { key: 'Escape' })
+    await m.settle()
+    expect(m.page().find('[role="dialog"]').exists()).toBe(false)
+  })
+
   it('forwards to a person chosen in the organisation tree and opens their chat', async () => {
     const { m, engine, t } = await openPicker()
     await tap(m, '.pick__entry', '选择组织架构')

@@ -183,6 +183,15 @@ describe('header', () => {
     expect(m.page().find('.add-menu__layer').exists()).toBe(false)
   })
 
+  it('the open menu has its first entry focused, and Escape closes it', async () => {
+    const { m } = await openList([])
+    await m.page().find('button[aria-label="添加"]').trigger('click')
+    const first = m.page().find('.add-menu__entry')
+    expect(document.activeElement).toBe(first.element)
+    await first.trigger('keydown', { key: 'Escape' })
+    expect(m.page().find('.add-menu').exists()).toBe(false)
+  })
+
   it.each([
     [0, 'pages/news/joinGroupChat/joinGroupChat'],
     [1, 'pages/news/createGroupChat/createGroupChat'],
