@@ -22,15 +22,15 @@ export function redisTransport(url: string, log: NodeLinkOptions['log']): Broker
   let subscribed = false
   let lost = false
   let closing = false
-  for (const [name, conn] of [
-    ['publisher', pub],
-    ['subscriber', sub],
-  ] as const) {
-    // ioredis reports connection errors as events; without a listener they would be thrown.
-    conn.on('error', (err: Error) => {
-      if (!closing && name === 'subscriber' && !lost) log('warn', 'im broker unreachable', err)
-    })
-  }
+  /** One warning per time the subscriber cannot reach the broker, not one per retry. */
+  let warned = false
+  // ioredis reports connection errors as events; without a listener they would be thrown.
+  pub.on('error', () => {})
+  sub.on('error', (err: Error) => {
+    if (closing || warned) return
+    warned = true
+    log('warn', 'im broker unreachable', err)
+  })
 
   const publishFailed = (err: unknown) => {
     if (publishFailing || closing) return
@@ -54,6 +54,7 @@ export function redisTransport(url: string, log: NodeLinkOptions['log']): Broker
         log('warn', 'im broker connection lost; serving local sessions only')
       })
       sub.on('ready', () => {
+        warned = false
         // autoResubscribe has sent SUBSCRIBE again by now.
         if (subscribed || closing) return
         subscribed = true
