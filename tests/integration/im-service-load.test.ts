@@ -338,7 +338,9 @@ describe('deliveries in slices', () => {
 })
 
 describe('a long conversation list', () => {
-  const server = useImService()
+  // The setup stores 1,600 chats in one stretch, which holds the loop past the login admission's
+  // bound on a PostgreSQL store; logins are not under test here.
+  const server = useImService({ admission: { maxLoopDelayMs: 0 } })
 
   it('is built over several turns, answering other requests meanwhile, in list order', async () => {
     const [owner] = server.spare(1)
