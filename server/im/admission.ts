@@ -31,20 +31,27 @@ const SAMPLE_MS = 25
 class LoopDelay {
   private last = performance.now()
   private lateMs = 0
+  private earlierLateMs = 0
   private readonly timer: NodeJS.Timeout
 
   constructor() {
     this.timer = setInterval(() => {
       const t = performance.now()
+      this.earlierLateMs = this.lateMs
       this.lateMs = Math.max(0, t - this.last - SAMPLE_MS)
       this.last = t
     }, SAMPLE_MS)
     this.timer.unref()
   }
 
-  /** The last tick's lateness, or how overdue the next one already is, whichever is larger. */
+  /**
+   * The delay the loop keeps up: the latest lateness (the last tick's, or how overdue the next
+   * one already is) only as far as the tick before was late too, so one long task alone that
+   * has ended does not count.
+   */
   get ms(): number {
-    return Math.max(this.lateMs, performance.now() - this.last - SAMPLE_MS)
+    const latest = Math.max(this.lateMs, performance.now() - this.last - SAMPLE_MS)
+    return Math.min(this.earlierLateMs, latest)
   }
 
   stop(): void {

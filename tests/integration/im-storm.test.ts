@@ -164,24 +164,37 @@ describe('admission by pending logins', () => {
   })
 })
 
+/** Keeps the event loop busy for `ms`. */
+function hold(ms: number): void {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    /* busy */
+  }
+}
+
 describe('admission by event-loop delay', () => {
-  it('tells a login that meets a late event loop to try again', async () => {
+  it('tells a login to try again while the event loop keeps running late, not after one long task', async () => {
     const s = await startImServer({
       admission: { maxPendingLogins: 0, maxLoopDelayMs: 100, retryAfterMs: { min: 40, max: 40 } },
     })
     try {
-      const before = await rawLogin(s, 'demo')
-      expect(before.answer.errCode).toBe(0)
-      before.client.close()
+      // One long task, then a login while it has just ended: served.
+      const once = await ImClient.open(s.wsUrl)
+      const demo = await tokenOf(s, 'demo')
+      const first = once.login(demo.userID, demo.token)
+      hold(300)
+      expect((await first).errCode).toBe(0)
+      once.close()
 
+      // The loop held up turn after turn, and a login arriving in the midst of it.
       const { userID, token } = await tokenOf(s, 'demo2')
       const client = await ImClient.open(s.wsUrl)
-      const answer = client.login(userID, token)
-      // The loop is held up while the login frame waits to be read.
-      const end = Date.now() + 300
-      while (Date.now() < end) {
-        /* busy */
+      for (let i = 0; i < 3; i++) {
+        hold(300)
+        await new Promise((r) => setTimeout(r, 0))
       }
+      const answer = client.login(userID, token)
+      hold(300)
       expect(await expectToldToTryAgain(client, await answer)).toBe(40)
     } finally {
       await s.close()
