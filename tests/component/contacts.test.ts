@@ -94,6 +94,7 @@ describe('tree page', () => {
     // A two-character name is its own disc.
     expect(texts(m, '.tree__row')).toEqual(['李雷李雷'])
     const box = m.page().find('input[type="search"]')
+    expect(box.attributes('aria-label')).toBe('搜索组织成员')
     await box.setValue('无此人')
     await m.settle()
     expect(m.page().find('.tree__crumbs').exists()).toBe(false)
@@ -191,5 +192,13 @@ describe('request lists and friends', () => {
     })
     expect(texts(m, '.letters__key')).toEqual(['a', 'L'])
     expect(texts(m, '.letters__name')).toEqual(['alex', '李雷'])
+    // The keys and the search box are named for a screen reader, not by their placeholder.
+    expect(
+      m
+        .page()
+        .findAll('.letters__key')
+        .map((k) => k.attributes('aria-label')),
+    ).toEqual(['跳到 a', '跳到 L'])
+    expect(m.page().find('input[type="search"]').attributes('aria-label')).toBe('搜索好友')
   })
 })
