@@ -68,7 +68,7 @@ describe('two IM nodes behind one address', () => {
     const [alice, carol] = await onNode(0, 2)
     const [bob, dave] = await onNode(1, 2)
     const bobLists: unknown[] = []
-    for (const name of ['onNewConversation', 'onConversationChanged'])
+    for (const name of ['onNewConversation', 'onConversationChanged'] as const)
       bob.app.events.$on(name, (p) => bobLists.push(p))
 
     await sendText(alice, { userID: bob.imID }, '你好 bob')
