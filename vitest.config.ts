@@ -67,6 +67,8 @@ export default mergeConfig(
           test: {
             name: 'integration-pg',
             include: IM_INTEGRATION,
+            // Starts its own nodes on PostgreSQL whichever project runs it.
+            exclude: [...configDefaults.exclude, 'tests/integration/im-nodes.test.ts'],
             environment: 'node',
             env: { IM_TEST_STORE: 'postgres' },
             globalSetup: ['tests/setup/pg-cluster.ts'],
