@@ -71,6 +71,8 @@ export default mergeConfig(
             exclude: [...configDefaults.exclude, 'tests/integration/im-nodes.test.ts'],
             environment: 'node',
             env: { IM_TEST_STORE: 'postgres' },
+            // Every store call is a round trip to the cluster: the long fault runs need longer.
+            testTimeout: 60000,
             globalSetup: ['tests/setup/pg-cluster.ts'],
           },
         },
