@@ -307,6 +307,10 @@ describe('pictures named for a screen reader', () => {
     })
     const m = await mounted(w)
     expect(m.page().find('.bubble__picture img').attributes('alt')).toBe('图片')
+    // The avatar button is named for the card it opens; its disc's letters are hidden.
+    const avatar = m.page().findAll('.chat-row__avatar')[1]!
+    expect(avatar.find('.chat-row__who').text()).toBe('李四的资料')
+    expect(avatar.find('.chat-row__disc').attributes('aria-hidden')).toBe('true')
     expect(
       m
         .page()

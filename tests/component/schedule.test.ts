@@ -95,7 +95,9 @@ describe('the grid for a screen reader', () => {
     const m = await mountPage(t, INDEX)
     const day = (date: string) => cell(m, date).find('.programme__day')
     expect(
-      ['2026-03-18', '2026-03-01', '2026-02-28'].map((d) => day(d).attributes('aria-label')),
+      ['2026-03-18', '2026-03-01', '2026-02-28'].map((d) =>
+        day(d).find('.programme__label').text(),
+      ),
     ).toEqual([
       '3月18日 周三 农历三十 今天 2个日程',
       '3月1日 周日 农历十三',
