@@ -67,13 +67,21 @@ test('focus moves to an opened page and back to its opener, and pop-ups give it 
   await expect(me).toBeVisible()
   await expect.poll(() => focused(page)).toMatch(/^button 问题反馈/)
 
-  // A dialog answered returns focus to its opener as well.
+  // A dialog, named by its title and described by its message, answered returns focus to its
+  // opener as well; the toast after it is a status that is read out, not a dialog.
   await me.getByRole('button', { name: '清除缓存' }).click()
-  const dialog = page.getByRole('dialog')
+  const dialog = page.getByRole('dialog', { name: '提示' })
   await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAccessibleDescription('是否清除缓存？')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
   await expect.poll(() => focused(page)).toMatch(/^button 清除缓存/)
+  await me.getByRole('button', { name: '清除缓存' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  const toast = page.getByRole('status').filter({ hasText: '缓存清理完成' })
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveAttribute('aria-live', 'polite')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 })
 
 /** The announcement the home strip shows now: the item at the top of its window. */

@@ -2,7 +2,10 @@
 import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { mendPopupsInDocument } from '@/runtime/popup-roles'
 import type { ActionSheetOptions } from '../types'
+
+mendPopupsInDocument()
 
 export function showSheet(opts: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {

@@ -10,3 +10,6 @@ export {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { mendPopupsInDocument } from '@/runtime/popup-roles'
+
+mendPopupsInDocument()
