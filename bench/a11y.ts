@@ -123,18 +123,14 @@ const steps: Record<Walked, (page: Page) => Promise<string>> = {
   chat: async (page) => {
     await shown(page).locator('.mail__news').click()
     await settle(page, 'pages/news/news/news')
-    // The conversation with a seeded colleague, with a line of ours in it.
-    const peer = await imUserOf(page, 'demo2')
-    await navigateTo(page, `/pages/news/chat/chat?imUid=${encodeURIComponent(peer)}`)
-    await settle(page, 'pages/news/chat/chat')
-    await shown(page).locator('.composer__input').fill('下午三点的评审照常进行')
-    await shown(page).locator('.composer__send').click()
-    await shown(page).locator('.chat-row').first().waitFor()
+    // The seeded all-hands group, a page of its history on screen.
+    await shown(page).getByText('Morlane全员群', { exact: true }).click()
+    await shown(page).locator('.chat-list__status').getByText('下拉加载更多').waitFor()
     return settle(page, 'pages/news/chat/chat')
   },
   'person card': async (page) => {
-    const imUid = (await current(page))?.query.imUid ?? ''
-    await navigateTo(page, `/pages/mailList/perInfo/perInfo?imUid=${encodeURIComponent(imUid)}`)
+    const peer = await imUserOf(page, 'demo2')
+    await navigateTo(page, `/pages/mailList/perInfo/perInfo?imUid=${encodeURIComponent(peer)}`)
     return settle(page, 'pages/mailList/perInfo/perInfo')
   },
   '通讯录 (contacts tab)': async (page) => {
@@ -278,7 +274,7 @@ export async function a11yFigures(
   { runs = 3, axe = false }: { runs?: number; axe?: boolean } = {},
 ): Promise<ScreenFigures[] | string> {
   if (!chromiumPath()) return 'skipped: no chromium on PATH or CHROME_PATH'
-  const server = await buildServer({ db: ':memory:', staticDir, scryptCost: 1024 })
+  const server = await buildServer({ db: ':memory:', staticDir, scryptCost: 1024, imDemo: true })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
   try {

@@ -89,3 +89,6 @@ else {
   )
   for (const c of homeOnly) console.info(`    ${c.padEnd(46)} ${kb(sizeOf(c))}`)
 }
+
+const { a11yFigures, printA11y } = await import('./a11y.ts')
+printA11y(await a11yFigures(process.env.BENCH_DIST ?? join(root, 'dist')), console.info)
