@@ -122,6 +122,13 @@ describe('app shell', () => {
     await tabs[1]!.trigger('click')
     await settle()
     expect(marks()).toEqual(only(1))
+    // A tab is a control of the keyboard too.
+    await wrapper.findAll('[role="tab"]')[3]!.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(runtime.current!.def.route).toBe('pages/tabBar/programme/index')
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('keydown', { key: ' ' })
+    await settle()
+    expect(marks()).toEqual(only(1))
 
     const cases: [string, string, string][] = [
       ['/pages/about/about', '我的信息', ''],
