@@ -200,6 +200,20 @@ describe('the long-press menu', () => {
     expect(m.page().find('.chat-menu').exists()).toBe(false)
   })
 
+  it('the keyboard reaches the menu: a text bubble takes the focus, the open menu its first entry, Escape gives it back', async () => {
+    const { m } = await withText()
+    const bubbles = m.page().findAll('.chat-row__bubble')
+    expect(bubbles[0]!.attributes('tabindex')).toBe('0')
+    // A picture bubble's own button takes the focus instead.
+    expect(bubbles[1]!.attributes('tabindex')).toBeUndefined()
+    await bubbles[0]!.trigger('contextmenu')
+    const first = m.page().find('.chat-menu__entry')
+    expect(document.activeElement).toBe(first.element)
+    await first.trigger('keydown', { key: 'Escape' })
+    expect(m.page().find('.chat-menu').exists()).toBe(false)
+    expect(document.activeElement).toBe(bubbles[0]!.element)
+  })
+
   it('"复制" puts the bare text on the clipboard and closes the menu', async () => {
     const { w, m } = await withText()
     await m.page().findAll('.chat-row__bubble')[0]!.trigger('contextmenu')

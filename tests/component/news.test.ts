@@ -103,10 +103,14 @@ describe('conversation rows', () => {
     expect(texts(m, '.conv__summary')).toEqual(['你好'])
   })
 
-  it('a tap opens the chat of that row', async () => {
+  it.each([
+    ['a tap', 'click', {}],
+    ['Enter', 'keydown', { key: 'Enter' }],
+    ['Space', 'keydown', { key: ' ' }],
+  ] as const)('%s opens the chat of that row', async (_, event, init) => {
     const list = rows()
     const { m } = await openList(list)
-    await m.page().findAll('.conv__row')[1]!.trigger('click')
+    await m.page().findAll('.conv__row')[1]!.trigger(event, init)
     await m.settle()
     expect(m.route()).toBe('pages/news/chat/chat')
     expect(m.t.navigations.at(-1)).toBe(
