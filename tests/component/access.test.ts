@@ -164,6 +164,8 @@ describe('web pages', () => {
       'http://org.example/ravolt-web/api/public/idaas/mobile/setToken',
     )
     expect(frame(m).attributes('sandbox')).toContain('allow-same-origin')
+    // A frame is named for a screen reader before its page's own title is known.
+    expect(frame(m).attributes('title')).toBeTruthy()
   })
 
   it.each([
