@@ -255,5 +255,7 @@ describe('join page', () => {
     expect(find(m, '.join__count').text()).toBe('8人')
     await tap(m, '.join__row')
     expect(find(m, '.join__apply-title').text()).toBe('申请内容')
+    // The text box itself is named, not only the field around it.
+    expect(find(m, '.join__apply textarea').attributes('aria-label')).toBe('申请内容')
   })
 })
