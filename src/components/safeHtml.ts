@@ -111,6 +111,8 @@ function instance(): Purifier {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
+    // A picture the author left undescribed is still announced as one.
+    if (name === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '图片')
   })
   return (purifier = p)
 }

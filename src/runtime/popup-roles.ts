@@ -1,8 +1,9 @@
 // Vant draws every pop-up as an unnamed dialog: a toast too, and a message dialog whose
-// aria-labelledby holds its title's text instead of an id. One watch on the document mends
-// each as it shows, and again whenever Vant re-renders it.
+// aria-labelledby holds its title's text instead of an id; the shade behind a sheet that a tap
+// closes is an unnamed button. One watch on the document mends each as it shows, and again
+// whenever Vant re-renders it.
 
-const POPUPS = '.van-toast, .van-dialog, .van-action-sheet'
+const POPUPS = '.van-toast, .van-dialog, .van-action-sheet, .van-overlay'
 let ids = 0
 
 function set(el: Element, name: string, value: string | null) {
@@ -32,6 +33,8 @@ export function mendPopup(el: Element): void {
     set(el, 'aria-labelledby', label ? idOf(label) : null)
     set(el, 'aria-describedby', title && message ? idOf(message) : null)
     if (!label) set(el, 'aria-label', '提示')
+  } else if (el.matches('.van-overlay')) {
+    if (el.getAttribute('role') === 'button') set(el, 'aria-label', '关闭')
   } else if (el.matches('.van-action-sheet')) {
     const title = el.querySelector('.van-action-sheet__header, .van-action-sheet__description')
     if (title) set(el, 'aria-labelledby', idOf(title))

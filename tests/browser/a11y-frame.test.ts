@@ -56,6 +56,8 @@ test('focus moves to an opened page and back to its opener, and pop-ups give it 
   await feedback.getByRole('button', { name: '快速键入' }).click()
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet).toBeVisible()
+  // The shade behind it, which closes it on a tap, is a named button.
+  await expect(page.locator('.van-overlay[role="button"]')).toHaveAttribute('aria-label', '关闭')
   await expect
     .poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet')))
     .toBe(true)
