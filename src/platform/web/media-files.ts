@@ -104,9 +104,7 @@ export function createWebMediaFiles(temp: TempFiles, resolve: Resolve): MediaFil
       void Promise.all([
         import('./image-preview'),
         ...urls.map((u) => resolve(u).catch(() => u)),
-      ]).then(([{ showImagePreview }, ...images]) =>
-        showImagePreview({ images: images as string[], startPosition: current }),
-      )
+      ]).then(([{ previewImages }, ...images]) => previewImages(images as string[], current))
     },
     async saveToAlbum(path) {
       // The web has no album: the browser's download is the nearest honest equivalent.
