@@ -125,3 +125,28 @@ test('with reduced motion the home strip stays on one announcement until the use
   await expect.poll(() => stripShows(still.page)).not.toBe(still.first)
   await still.context.close()
 })
+
+test('a pop-up drawn by the page takes focus on its current choice and gives it back', async ({
+  browser,
+  baseURL,
+}) => {
+  const { page } = await phone(browser, baseURL!, 'demo2')
+  await page.locator('.kv-tabbar').getByRole('tab', { name: '邮箱' }).click()
+  const mail = shown(page, 'pages/mail/mail')
+  const opener = mail.locator('.mail__folder')
+  await opener.click()
+  const menu = mail.getByRole('menu', { name: '邮件文件夹' })
+  await expect(menu).toBeVisible()
+  await expect(opener).toHaveAttribute('aria-expanded', 'true')
+  await expect(menu.getByRole('menuitemradio', { checked: true })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(menu).toBeHidden()
+  await expect(opener).toBeFocused()
+
+  // Chosen from the menu: the menu closes and focus is back on its button, now naming the folder.
+  await opener.click()
+  await menu.getByRole('menuitemradio', { name: /已发送/ }).click()
+  await expect(menu).toBeHidden()
+  await expect(opener).toBeFocused()
+  await expect(opener).toContainText('已发送')
+})
