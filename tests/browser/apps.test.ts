@@ -2,7 +2,7 @@
 // application to the common set, save, find it after a reload; open one as an embedded page;
 // the refused address; a catalogue group opened signed in on the task page.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 
 const SEARCH = 'pages/tabBar/Home/search'
 
@@ -52,12 +52,14 @@ test('add an application to the common set, save, and find it there after a relo
     '费用报销',
     '添加常用',
   ])
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
 
   await onTop(page, SEARCH).getByRole('button', { name: '管理', exact: true }).click()
   await grid(page, '全部应用').getByRole('button', { name: '添加项目管理' }).click()
+  await expectAccessible(page)
   await grid(page, '全部应用').getByRole('button', { name: '添加请假申请' }).click()
   await expect(page.locator('.van-toast').filter({ hasText: '请勿重复添加' })).toBeVisible()
+  await expectAccessible(page)
   await common.getByRole('button', { name: '移除会议室预约' }).click()
   await page.screenshot({ path: testInfo.outputPath('common-set-editing.png') })
   await onTop(page, SEARCH).getByRole('button', { name: '保存', exact: true }).click()
@@ -95,6 +97,7 @@ test('open an application as an embedded page; one without an address opens noth
   const web = 'pages/temp/thirdPartyAccess'
   const frame = page.frameLocator(`.kv-page[data-route="${web}"] iframe`)
   await expect(frame.locator('#route')).toContainText(`${baseURL}/ravolt-web/app/sample`)
+  await expectAccessible(page)
 })
 
 test('a catalogue group opens its page, and its application the task page signed in', async ({
@@ -105,12 +108,13 @@ test('a catalogue group opens its page, and its application the task page signed
   await openRoute(page, 'pages/tabBar/Team/index')
   const team = onTop(page, 'pages/tabBar/Team/index')
   await expect(team.getByRole('list', { name: '常用应用' }).getByRole('button')).not.toHaveCount(0)
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await team.getByRole('button', { name: '人事服务' }).click()
   const group = onTop(page, 'pages/tabBar/Team/grouping')
   await expect(group.locator('.group__title')).toHaveText('人事服务')
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await group.getByRole('button', { name: '请假申请' }).click()
   const frame = page.frameLocator('.kv-page[data-route="pages/temp/iframe"] iframe')
   await expect(frame.locator('h1')).toHaveText('请假申请')
+  await expectAccessible(page)
 })

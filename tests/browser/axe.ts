@@ -5,15 +5,41 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
-// Findings not mended yet, by rule; every other serious or critical finding fails a journey.
-// Vant's grey values and primary buttons under AA contrast, its list's feed role around plain
-// items, the rating's unnamed stars, and its toasts and message dialogs as unnamed dialogs.
-const PENDING = new Set<string>([
-  'color-contrast',
-  'aria-toggle-field-name',
-  'aria-required-children',
-  'aria-dialog-name',
-])
+// Findings not mended yet: a rule, on the elements whose selector matches `on` (every element
+// when it is not given), on the page `route` (any when not given). Every other serious or
+// critical finding fails a journey.
+const PENDING: { rule: string; on?: RegExp; route?: string }[] = [
+  // Grey text of Vant's parts and of the embedded web pages under AA.
+  { rule: 'color-contrast' },
+  // The web view's frame without a title.
+  { rule: 'frame-title', on: /^iframe$/ },
+  // Pictures without alt in mail and announcement bodies, and in the image previewer.
+  {
+    rule: 'image-alt',
+    on: /^\.picture$|img\[src="x"\]|img\[src\$="ok\.png"\]|\.van-image-preview/,
+  },
+  // The image previewer as a dialog without a name.
+  { rule: 'aria-dialog-name', on: /^\.van-image-preview$/ },
+  // The overlay behind a sheet or the previewer as a command without a name.
+  { rule: 'aria-command-name', on: /^\.van-overlay$/ },
+  // The join request's text box.
+  { rule: 'label', on: /^#van-field-\d+-input$/, route: 'pages/news/joinGroupChat/joinGroupChat' },
+  // A mail preview (a button) holding the links of its body.
+  { rule: 'nested-interactive', on: /\.mail-list__preview/ },
+]
+
+const pending = (f: Finding, target: string, route: string | undefined) =>
+  PENDING.some(
+    (p) => p.rule === f.id && (!p.on || p.on.test(target)) && (!p.route || p.route === route),
+  )
+
+const routeOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as { __kestrova?: { current(): { route: string } | undefined } }
+      ).__kestrova?.current()?.route,
+  )
 
 const SCOPE = 'data-axe-scope'
 const DOCUMENT_RULES = [
@@ -54,6 +80,18 @@ function markShown(attr: string): void {
 
 /** Every serious and critical finding on the screen shown, pending rules included. */
 export async function allFindings(page: Page): Promise<Finding[]> {
+  // A pop-up still fading in has the contrast of its half-way frame: audit once transitions end.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  )
   await page.evaluate(markShown, SCOPE)
   let scoped
   try {
@@ -79,18 +117,15 @@ export async function allFindings(page: Page): Promise<Finding[]> {
 
 /** Serious and critical findings on the screen shown, each with the elements it names. */
 export async function axeFindings(page: Page): Promise<string[]> {
+  const route = await routeOf(page)
   return (await allFindings(page))
-    .filter((f) => !PENDING.has(f.id))
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !pending(f, t, route)) }))
+    .filter((f) => f.targets.length)
     .map((f) => `${f.id} (${f.impact}) ${f.targets.join(', ')}`)
 }
 
 /** Fails the journey when the screen shown has a serious or critical finding. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const route = await page.evaluate(
-    () =>
-      (
-        window as unknown as { __kestrova?: { current(): { route: string } | undefined } }
-      ).__kestrova?.current()?.route,
-  )
+  const route = await routeOf(page)
   expect(await axeFindings(page), `accessibility of ${route ?? page.url()}`).toEqual([])
 }

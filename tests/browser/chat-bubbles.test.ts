@@ -3,6 +3,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { XSS_CORPUS } from '../example-data'
 import { DEMO_PASSWORD, phone as signedInPhone } from './chat-phones'
+import { expectAccessible } from './axe'
 
 type TestWindow = {
   __kestrova: {
@@ -89,6 +90,7 @@ test('a chat text with markup arrives live and inert; the read mark turns to 已
   // Each chat is titled once its session has signed in and synced.
   await expect(chat(reader).locator('.van-nav-bar__title')).toHaveText('周若溪')
   await expect(chat(writer).locator('.van-nav-bar__title')).toHaveText('林思远')
+  await expectAccessible(reader)
 
   await send(writer, XSS_CORPUS.join(' '))
   const own = chat(writer).locator('.chat-row__msg--own').last()
@@ -99,6 +101,7 @@ test('a chat text with markup arrives live and inert; the read mark turns to 已
   await assertInert(arrived)
   await expect(arrived.locator('a', { hasText: '正常链接' })).toHaveAttribute('target', '_blank')
   await expect(own.locator('.chat-row__read')).toHaveText('已读')
+  await expectAccessible(reader)
   await reader.waitForTimeout(500)
   expect(fired).toEqual([])
 })
@@ -118,6 +121,7 @@ test('paging back keeps the row the reader looks at in place', async ({ browser,
   const list = chat(page).locator('.chat-list')
   await expect(chat(page).locator('.chat-list__status')).toHaveText('下拉加载更多')
   await expect(chat(page).locator('.van-nav-bar__title')).toHaveText('Morlane全员群')
+  await expectAccessible(page)
 
   // Near the top, then to it: the row then on screen is the one to keep.
   await list.evaluate((el) => (el.scrollTop = 60))

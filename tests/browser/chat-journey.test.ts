@@ -15,6 +15,7 @@ import {
   rowWith,
   sendText,
 } from './chat-phones'
+import { expectAccessible } from './axe'
 
 test.use({ launchOptions: fakeMediaLaunch() })
 
@@ -87,6 +88,8 @@ test('text with emoji, a reply, a picture, a voice message and a video arrive li
   const composer = chatScreen(a).locator('.composer')
   await composer.locator('.composer__input').fill(`周五见[色] ${stamp}`)
   await composer.getByRole('button', { name: '表情' }).click()
+  await expect(composer.getByRole('button', { name: '爱心', exact: true })).toBeVisible()
+  await expectAccessible(a)
   await composer.getByRole('button', { name: '爱心', exact: true }).click()
   await expect(composer.locator('.composer__input')).toHaveValue(`周五见[色] ${stamp}[爱心]`)
   await composer.locator('.composer__send').click()
@@ -100,8 +103,11 @@ test('text with emoji, a reply, a picture, a voice message and a video arrive li
   const theirs = rowWith(a, `评审材料好了吗 ${stamp}`)
   await expect(theirs).toBeVisible()
   await theirs.locator('.chat-row__bubble').dispatchEvent('contextmenu')
+  await expect(theirs.getByRole('menuitem', { name: '回复' })).toBeVisible()
+  await expectAccessible(a)
   await theirs.getByRole('menuitem', { name: '回复' }).click()
   await expect(composer.locator('.composer__reply')).toContainText(`周若溪:评审材料好了吗 ${stamp}`)
+  await expectAccessible(a)
   await sendText(a, `下午发你 ${stamp}`)
   const reply = rowWith(b, `下午发你 ${stamp}`)
   await expect(reply).toBeVisible()
@@ -113,6 +119,8 @@ test('text with emoji, a reply, a picture, a voice message and a video arrive li
   const pictures = chatScreen(b).locator('.bubble--picture img')
   const picturesBefore = await pictures.count()
   await composer.getByRole('button', { name: '更多' }).click()
+  await expect(composer.locator('[data-item="album"]')).toBeVisible()
+  await expectAccessible(a)
   const album = a.waitForEvent('filechooser')
   await composer.locator('[data-item="album"]').click()
   await (await album).setFiles({ name: '横幅.png', mimeType: 'image/png', buffer: PICTURE })
@@ -125,6 +133,8 @@ test('text with emoji, a reply, a picture, a voice message and a video arrive li
 
   // A voice message held for a little over two seconds on the fake microphone.
   await composer.getByRole('button', { name: '切换到语音' }).click()
+  await expect(composer.locator('.talk')).toBeVisible()
+  await expectAccessible(a)
   const talk = composer.locator('.talk')
   const box = (await talk.boundingBox())!
   await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -161,6 +171,7 @@ test('text with emoji, a reply, a picture, a voice message and a video arrive li
   await sendText(a, `<b>快</b>来 ${stamp}`)
   await expect(row.locator('.conv__summary')).toHaveText(`快来 ${stamp}`)
   await expect(row.locator('.conv__badge')).toHaveText('2')
+  await expectAccessible(b)
   await expect(newsScreen(b).locator('.conv').first()).toContainText('林思远')
 
   // Opening the chat reads both; the list is clear again on return, the marks turn on the sender.

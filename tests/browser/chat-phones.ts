@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 export const DEMO_PASSWORD = 'Kestrova@2026'
 
@@ -126,8 +127,11 @@ export const conversation = (page: Page, name: string): Locator =>
 /** From the mail tab's "消息" entry to the conversation list. */
 export async function openNews(page: Page) {
   await page.locator('.kv-tabbar').getByText('邮箱').click()
+  await expect(page.locator('.kv-page:visible .mail__news')).toBeVisible()
+  await expectAccessible(page)
   await page.locator('.kv-page:visible .mail__news').click()
   await expect(newsScreen(page)).toBeVisible()
+  await expectAccessible(page)
 }
 
 /** Taps the row named `name` on the conversation list and waits for its first history page. */
@@ -136,6 +140,7 @@ export async function openChatFrom(page: Page, name: string) {
   await expect(chatScreen(page).locator('.chat-list__status')).toHaveText(
     /已加载全部数据|下拉加载更多/,
   )
+  await expectAccessible(page)
 }
 
 export async function sendText(page: Page, text: string) {

@@ -3,7 +3,7 @@
 // pinned from its settings leads the conversation list, and a system message read clears a
 // step of the workbench bell's count.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import {
   DEMO_PASSWORD,
   chatScreen,
@@ -54,14 +54,16 @@ test('report the peer of a chat with a picture; pin the chat from its settings',
   await navButton(page).click()
   const set = screen(page, 'newsSet/newsSet')
   await expect(set.locator('.nset__name')).toHaveText(PEER)
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
 
   // ---- report ----------------------------------------------------------------------------------
   await set.getByRole('button', { name: '举报该用户' }).click()
   const form = screen(page, 'report/report')
   await expect(form.locator('.report__count--end')).toHaveText('0/200')
+  await expectAccessible(page)
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请填写举报原因')).toBeVisible()
+  await expectAccessible(page)
   await form.locator('#report-reason').fill('发送广告')
   await form.locator('#report-content').fill('多次发送推广链接😀')
   // Nine characters, ten UTF-16 units.
@@ -71,9 +73,10 @@ test('report the peer of a chat with a picture; pin the chat from its settings',
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
   await expect(form.locator('.report__thumb')).toHaveCount(1)
   await expect(form.locator('.report__row')).toContainText('1/9')
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('举报已提交')).toBeVisible()
+  await expectAccessible(page)
   await expect(set).toBeVisible()
 
   const mine = (await api(page, baseURL!, 'demo', '/report/mine')).data as {
@@ -107,19 +110,21 @@ test('reading a system message takes it off the bell count', async ({ browser, b
   const bell = page.getByRole('button', { name: /^消息中心/ })
   // demo2 has one unread message: the bell carries the dot.
   await expect(bell).toHaveAccessibleName('消息中心，有未读消息')
+  await expectAccessible(page)
   await page.evaluate(() =>
     (window as unknown as TestWindow).__kestrova.nav.navigateTo('/pages/news/sysMsg/sysMsg'),
   )
   const sys = screen(page, 'sysMsg/sysMsg')
   await expect(sys.locator('.sysmsg__item')).toHaveCount(1)
   await expect(sys.locator('.sysmsg__badge')).toHaveText('1')
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await sys.locator('.sysmsg__item').click()
   await expect.poll(() => routeOf(page)).toBe('pages/temp/thirdPartyAccess')
   await back(page).click()
   await expect(sys.locator('.sysmsg__item')).toHaveCount(0)
   await sys.getByRole('tab', { name: '已读' }).click()
   await expect(sys.locator('.sysmsg__item').first()).toBeVisible()
+  await expectAccessible(page)
   await back(page).click()
   await expect(bell).toHaveAccessibleName('消息中心')
   await context.close()

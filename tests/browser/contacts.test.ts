@@ -2,7 +2,7 @@
 // colleague and open the card, unfriend and befriend again across two phones (the request
 // accepted on the other phone), find the new friend under the letter index and chat.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import type { DeptTreeNode } from '../../contract/dept'
 import { DEMO_PASSWORD, chatScreen, phone, rowWith, sendText } from './chat-phones'
 
@@ -36,6 +36,7 @@ async function pathTo(page: Page, baseURL: string, name: string): Promise<string
 async function openContacts(page: Page) {
   await page.locator('.kv-tabbar').getByText('通讯录').click()
   await expect(home(page)).toBeVisible()
+  await expectAccessible(page)
 }
 
 test('walk the tree to a colleague, befriend them again from two phones, find them and chat', async ({
@@ -53,19 +54,24 @@ test('walk the tree to a colleague, befriend them again from two phones, find th
     await tree(a.page).locator('.tree__row', { hasText: title }).first().click()
   }
   await expect(tree(a.page).locator('.tree__crumb').last()).toHaveText(path.at(-1)!)
+  await expectAccessible(a.page)
   await tree(a.page).locator('.tree__row', { hasText: '周若溪' }).click()
   await expect(card(a.page).locator('.card__name').first()).toHaveText('周若溪')
   await expect(card(a.page).getByRole('button', { name: '删除好友' })).toBeVisible()
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
 
   // Unfriend: the card turns to the stranger's layout; then ask to be friends again.
   await card(a.page).getByRole('button', { name: '删除好友' }).click()
+  await expect(a.page.getByRole('button', { name: '确定' })).toBeVisible()
+  await expectAccessible(a.page)
   await a.page.getByRole('button', { name: '确定' }).click()
   await expect(card(a.page).getByRole('button', { name: '添加好友' })).toBeVisible()
   await card(a.page).getByRole('button', { name: '添加好友' }).click()
   await card(a.page).getByRole('textbox', { name: '申请内容' }).fill('我是林思远')
+  await expectAccessible(a.page)
   await card(a.page).getByRole('button', { name: '申请' }).click()
   await expect(a.page.getByText('您已向对方提出好友申请')).toBeVisible()
+  await expectAccessible(a.page)
 
   // demo2 sees the dot, accepts, and finds 林思远 under L.
   await openContacts(b.page)
@@ -77,16 +83,18 @@ test('walk the tree to a colleague, befriend them again from two phones, find th
   await row.getByRole('button', { name: '同意' }).click()
   await expect(b.page.getByText('您添加林思远为好友')).toBeVisible()
   await expect(row).toHaveCount(0)
-  expect(await axeFindings(b.page)).toEqual([])
+  await expectAccessible(b.page)
   await b.page.goBack()
   await home(b.page).getByText('所有人').click()
   const friends = screen(b.page, 'allFriends/allFriends')
   await friends.getByRole('button', { name: '跳到 L' }).click()
   await expect(friends.getByRole('heading', { name: 'L', exact: true })).toBeVisible()
+  await expectAccessible(b.page)
   await friends.getByRole('listitem').filter({ hasText: '林思远' }).click()
   await expect(card(b.page).getByRole('button', { name: '删除好友' })).toBeVisible()
   await card(b.page).getByRole('button', { name: '发消息' }).click()
   await expect(chatScreen(b.page)).toBeVisible()
+  await expectAccessible(b.page)
   await sendText(b.page, '又是好友了')
 
   // demo messages from the card and sees the text.
@@ -103,14 +111,16 @@ test('the filter finds people across the tree; the own card shows its QR code on
   await home(a.page).getByText('组织架构').click()
   await tree(a.page).getByRole('searchbox').fill('欧阳')
   await expect(tree(a.page).locator('.tree__crumbs')).toHaveCount(0)
+  await expectAccessible(a.page)
   await tree(a.page).locator('.tree__row', { hasText: '欧阳嘉树' }).first().click()
   // The own card: the code only, no action.
   await expect(card(a.page).getByRole('button', { name: '发消息' })).toHaveCount(0)
   await card(a.page).locator('.card__head').click()
   const qr = card(a.page).getByRole('img', { name: '二维码' })
   await expect(qr).toBeVisible()
+  await expectAccessible(a.page)
   const download = a.page.waitForEvent('download')
   await card(a.page).getByRole('button', { name: '下载二维码' }).click()
   expect((await download).suggestedFilename()).toBe('image.png')
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
 })

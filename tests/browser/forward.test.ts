@@ -1,7 +1,7 @@
 // Forwarding a picture from a chat to a group through the target picker, and the document
 // preview showing a PDF and a text file of this server.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import {
   DEMO_PASSWORD,
   chatScreen,
@@ -26,17 +26,21 @@ test('a picture forwarded to a group shows in that group only', async ({ browser
   await source.first().locator('.conv__row').click()
   const pictures = chatScreen(page).locator('.chat-row', { has: page.locator('.bubble__picture') })
   await expect(pictures.last()).toBeVisible()
+  await expectAccessible(page)
   const before = await pictures.count()
   await pictures.last().locator('.chat-row__bubble').dispatchEvent('contextmenu')
+  await expect(chatScreen(page).getByRole('menuitem', { name: '转发' })).toBeVisible()
+  await expectAccessible(page)
   await chatScreen(page).getByRole('menuitem', { name: '转发' }).click()
 
   await expect(picker(page).locator('.pick__row').first()).toBeVisible()
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await picker(page).getByRole('button', { name: '选择群聊' }).click()
   const groups = screen(page, 'pages/mailList/groupList/groupList')
   await groups.locator('.groups__row', { hasText: GROUP }).click()
   const dialog = groups.getByRole('dialog')
   await expect(dialog).toContainText(`发送给:${GROUP}[图片消息]`)
+  await expectAccessible(page)
   await dialog.getByRole('button', { name: '发送' }).click()
 
   await expect(chatScreen(page)).toBeVisible()
@@ -46,6 +50,7 @@ test('a picture forwarded to a group shows in that group only', async ({ browser
     has: page.locator('.chat-row__msg--own .bubble__picture'),
   })
   await expect(own.last()).toBeVisible()
+  await expectAccessible(page)
 
   // Back through the group list and the picker (which ends the forward) to the source chat.
   await page.goBack()
@@ -103,7 +108,7 @@ test('the preview page shows a PDF and a text file of this server', async ({
   const frame = previewScreen.frameLocator('iframe')
   await expect(frame.locator('pre')).toContainText('三楼会议室')
   await expect(page.locator('.kv-nav-bar:visible').first()).toContainText('会议纪要.txt')
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
 
   await page.goBack()
   await open(`${files.get('项目周报.pdf')}?v=1`, '项目周报.pdf')
@@ -120,6 +125,7 @@ test('the preview page shows a PDF and a text file of this server', async ({
   await open(`/prod-api/file/fileServer/files/${'0'.repeat(32)}.pdf?v=1`, '已删除.pdf')
   const gone = screen(page, 'pages/cloudDisk/previewArea/previewArea').frameLocator('iframe')
   await expect(gone.locator('.note')).toHaveText('文件不存在或已被删除')
+  await expectAccessible(page)
   await page.goBack()
   await expect(screen(page, 'pages/tabBar/Home/index')).toBeVisible()
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 type Hook = {
   nav: { navigateTo(u: string): Promise<void>; switchTab(u: string): Promise<void> }
@@ -44,6 +45,7 @@ test('a fresh profile boots to the entry page without calling the server', async
   expect(await current(page)).toEqual({ route: 'pages/guide/init', query: {} })
   await expect(page).toHaveURL(/#\/pages\/guide\/init$/)
   await expect(page.locator('.kv-tabbar')).toHaveCount(0)
+  await expectAccessible(page)
   expect(apiCalls).toEqual([])
 })
 
@@ -59,6 +61,7 @@ test('the tab bar shows on tab roots, with a badge set and removed by index', as
   await expect(bar).toContainText('我的')
   const box = await bar.boundingBox()
   expect(Math.round(box!.height)).toBeGreaterThanOrEqual(50)
+  await expectAccessible(page)
 
   await page.evaluate(() => window.__kestrova.tabBar.setBadge(0, '12'))
   await expect(bar.getByText('12')).toBeVisible()
@@ -73,6 +76,7 @@ test('the tab bar shows on tab roots, with a badge set and removed by index', as
   await expect(activePage(page)).toHaveAttribute('data-route', 'pages/identity/index')
   await expect(bar).toHaveCount(0)
   await expect(activePage(page).getByText('切换身份')).toBeVisible()
+  await expectAccessible(page)
 })
 
 test('the back key pops a pushed page, and a reload restores the top page', async ({ page }) => {
@@ -90,6 +94,7 @@ test('the back key pops a pushed page, and a reload restores the top page', asyn
 
   await page.evaluate(() => window.__kestrova.nav.navigateTo('/pages/feedback/feedback'))
   await expect(activePage(page)).toHaveAttribute('data-route', 'pages/feedback/feedback')
+  await expectAccessible(page)
   await page.goBack()
   await expect.poll(() => current(page)).toMatchObject({ route: 'pages/identity/index' })
   expect(await page.evaluate(() => window.__kestrova.depth())).toBe(1)
@@ -101,6 +106,7 @@ test('the back arrow of the navigation bar goes back one page', async ({ page, b
   await page.evaluate(() => window.__kestrova.nav.switchTab('/pages/tabBar/center/index'))
   await page.evaluate(() => window.__kestrova.nav.navigateTo('/pages/about/about'))
   await expect(activePage(page).getByText('我的信息')).toBeVisible()
+  await expectAccessible(page)
   await activePage(page).locator('.van-nav-bar__left').click()
   await expect.poll(() => current(page)).toMatchObject({ route: 'pages/tabBar/center/index' })
 })

@@ -3,7 +3,7 @@
 // quits and asks to join again by the group's id; the owner dismisses it; both land on the
 // conversation list.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import {
   chatScreen,
   conversation,
@@ -52,11 +52,13 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   // ---- A makes a group of two friends -------------------------------------------------------
   await openNews(a.page)
   await newsScreen(a.page).getByRole('button', { name: '添加' }).click()
+  await expect(a.page.getByRole('menuitem', { name: '发起群聊' })).toBeVisible()
+  await expectAccessible(a.page)
   await a.page.getByRole('menuitem', { name: '发起群聊' }).click()
   const create = screen(a.page, 'createGroupChat/createGroupChat')
   await expect(create.locator('.letters__row').first()).toBeVisible()
   await expect(create.getByRole('button', { name: '发起群聊' })).toBeDisabled()
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
   await tick(a.page, 'createGroupChat/createGroupChat', '周若溪')
   await tick(a.page, 'createGroupChat/createGroupChat', '欧阳嘉树')
   // The chosen stay chosen while the filter hides them.
@@ -67,6 +69,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await expect(a.page.getByText(`${groupName}群聊创建成功`)).toBeVisible()
   await expect(chatScreen(a.page)).toBeVisible()
   await expect(title(a.page)).toHaveText(groupName)
+  await expectAccessible(a.page)
   const { groupID } = await queryOf(a.page)
   expect(groupID).toBeTruthy()
   await sendText(a.page, '新群第一条')
@@ -87,7 +90,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   const settings = screen(a.page, 'groupSet/groupSet')
   await expect(settings.locator('.gset__name')).toHaveText(`${groupName}(3)`)
   await expect(settings.getByRole('button', { name: '解散群聊' })).toBeVisible()
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
   await settings.getByRole('button', { name: '添加成员' }).click()
   const invite = screen(a.page, 'selectMember/selectMember')
   const firstRow = invite.locator('.letters__row').first()
@@ -100,6 +103,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await invite.getByPlaceholder('搜索').fill('')
   const colleague = (await firstRow.locator('.letters__name').textContent())!.trim()
   await firstRow.click()
+  await expectAccessible(a.page)
   await invite.getByRole('button', { name: '完成(1)' }).click()
   await expect(a.page.getByText('添加好友进群成功')).toBeVisible()
   await expect(screen(a.page, 'groupSet/groupSet').locator('.gset__name')).toHaveText(
@@ -108,6 +112,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await screen(a.page, 'groupSet/groupSet').getByText('群昵称').click()
   const nick = screen(a.page, 'groupNick/groupNick')
   await nick.getByPlaceholder('请输入新的群昵称').fill('周会小组')
+  await expectAccessible(a.page)
   await navButton(a.page).click()
   await expect(a.page.getByText('群昵称修改成功')).toBeVisible()
   await expect(screen(a.page, 'groupSet/groupSet').locator('.gset__name')).toHaveText('周会小组(4)')
@@ -120,7 +125,7 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   const members = screen(a.page, 'chatMembers/chatMembers')
   await expect(members.locator('.members__name', { hasText: colleague })).toBeVisible()
   await expect(members.locator('.members__tag', { hasText: '群主' })).toHaveCount(1)
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
 
   // ---- B quits, lands on the conversation list, then asks to join again by id ---------------
   await bPushed
@@ -129,6 +134,8 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   await expect(bSettings.locator('.gset__name')).toHaveText('周会小组(4)')
   await expect(bSettings.getByRole('button', { name: '解散群聊' })).toHaveCount(0)
   await bSettings.getByRole('button', { name: '退出群聊' }).click()
+  await expect(b.page.getByRole('button', { name: '确定' })).toBeVisible()
+  await expectAccessible(b.page)
   await b.page.getByRole('button', { name: '确定' }).click()
   await expect(b.page.getByText('您已退出该群聊')).toBeVisible()
   await expect(newsScreen(b.page)).toBeVisible()
@@ -140,12 +147,14 @@ test('create, chat, invite, rename; a member quits and asks to join by id; the o
   const join = screen(b.page, 'joinGroupChat/joinGroupChat')
   await join.getByPlaceholder('通过群ID号搜索添加').fill('no-such-group')
   await expect(join.getByText('无法找到该群组')).toBeVisible()
+  await expectAccessible(b.page)
   await join.getByPlaceholder('通过群ID号搜索添加').fill(groupID!)
   await expect(join.locator('.join__row')).toContainText('周会小组')
   await expect(join.locator('.join__row')).toContainText('3人')
-  expect(await axeFindings(b.page)).toEqual([])
+  await expectAccessible(b.page)
   await join.locator('.join__row').click()
   await b.page.getByRole('dialog', { name: '申请内容' }).getByRole('textbox').fill('我是周若溪')
+  await expectAccessible(b.page)
   await b.page.getByRole('button', { name: '申请' }).click()
   await expect(b.page.getByText('您已向该群聊提出入群申请')).toBeVisible()
   await expect(b.page.getByRole('dialog', { name: '申请内容' })).toHaveCount(0)
@@ -189,10 +198,13 @@ test('a card sent into the group shows once; the owner who quits hands the group
 
   // A friend's card into the group: the chat it was sent from shows it once, and so does B's.
   await chatScreen(a.page).getByRole('button', { name: '更多' }).click()
+  await expect(chatScreen(a.page).locator('.more-panel__item[data-item="card"]')).toBeVisible()
+  await expectAccessible(a.page)
   await chatScreen(a.page).locator('.more-panel__item[data-item="card"]').click()
   const cards = screen(a.page, 'selectContact/selectContact')
   await cards.locator('.letters__row', { hasText: '欧阳嘉树' }).click()
   await expect(cards.locator('.card__to')).toHaveText('发送给:')
+  await expectAccessible(a.page)
   await cards.getByRole('button', { name: '发送' }).click()
   await expect(chatScreen(a.page)).toBeVisible()
   for (const p of [a.page, b.page])
@@ -215,6 +227,7 @@ test('a card sent into the group shows once; the owner who quits hands the group
   const settings = screen(b.page, 'groupSet/groupSet')
   await expect(settings.locator('.gset__name')).toHaveText(`${groupName}(1)`)
   await expect(settings.locator('.gset__member-name')).toHaveText(['周若溪'])
+  await expectAccessible(b.page)
   await settings.getByRole('button', { name: '解散群聊' }).click()
   await b.page.getByRole('button', { name: '确定' }).click()
   await expect(newsScreen(b.page)).toBeVisible()

@@ -2,6 +2,7 @@
 // list, an announcement to its detail page, an application to its web page, pull-down.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, phone, routeOf, type TestWindow } from './chat-phones'
+import { expectAccessible } from './axe'
 
 const HOME = 'pages/tabBar/Home/index'
 const home = (page: Page) => page.locator(`.kv-page[data-route="${HOME}"]:visible`)
@@ -42,6 +43,7 @@ test('the workbench shows the server counts and announcements and leads to each 
   await expect(tiles.nth(1).locator('.van-badge')).toHaveText(badge(seen.counts.workItemCount))
   await expect(tiles.nth(2).locator('.van-badge')).toHaveCount(0)
   await expect(screen.locator('.home__strip-title').first()).toHaveText(seen.notices[0].noticeTitle)
+  await expectAccessible(page)
   await expect(
     screen.locator('section[aria-labelledby="home-common"] .van-grid-item__text'),
   ).toHaveText(seen.apps.map((a) => a.name))
@@ -50,6 +52,8 @@ test('the workbench shows the server counts and announcements and leads to each 
   // 待办事项 opens the task list of its kind.
   await tiles.nth(1).click()
   await expect.poll(() => routeOf(page)).toBe('pages/temp/process-list')
+  await expect(page.locator('.kv-page:visible .task-row').first()).toBeVisible()
+  await expectAccessible(page)
   expect(await page.evaluate(() => localStorage.getItem('kv:prolist_key'))).toBe('"daiban"')
   await page.evaluate(() => (window as unknown as TestWindow).__kestrova.nav.navigateBack())
   await expect.poll(() => routeOf(page)).toBe(HOME)
@@ -63,11 +67,17 @@ test('the workbench shows the server counts and announcements and leads to each 
   expect(url).toMatch(/\?dictType=[^&]*&remark=[^&]*&id=\d+$/)
   const frame = page.frameLocator('.kv-page[data-route="pages/temp/thirdPartyAccess"] iframe')
   await expect(frame.locator('body')).toContainText(seen.notices[0].noticeTitle)
+  await expectAccessible(page)
   await page.evaluate(() => (window as unknown as TestWindow).__kestrova.nav.navigateBack())
   await expect.poll(() => routeOf(page)).toBe(HOME)
 
   // 管理 opens the application search page without a query.
   await screen.getByRole('button', { name: '管理' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/tabBar/Home/search')
+  await expect(page.locator('.kv-page:visible')).toHaveAttribute(
+    'data-route',
+    'pages/tabBar/Home/search',
+  )
+  await expectAccessible(page)
   await context.close()
 })

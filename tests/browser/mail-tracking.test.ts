@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 // A mail body that names outside addresses in styles or SVG would tell its sender when and
 // where it was read, as soon as it renders. Each case below names its own tracker address; the
@@ -104,6 +105,7 @@ test('a mail body loads nothing from styles or SVG in the list or the detail; it
 
   const mail = page.locator('.kv-page:visible .mail-list__row', { hasText: subject })
   await expect(mail).toBeVisible()
+  await expectAccessible(page)
   const rendered = mail.locator('.mail-list__body')
   await expect(rendered.locator('.picture')).toHaveAttribute('src', PICTURE)
   await expect.poll(() => pictures.length).toBeGreaterThan(0)
@@ -114,6 +116,7 @@ test('a mail body loads nothing from styles or SVG in the list or the detail; it
 
   await mail.locator('.mail-list__preview').click()
   await expect(page.locator('.kv-page:visible .ql-editor')).toContainText('红字')
+  await expectAccessible(page)
   // Renders, animations and filters have had their time to fetch anything they would.
   await page.waitForTimeout(1500)
   const caseOf = (url: string) => HOSTILE[parseInt(new URL(url).pathname.slice(1)) - 1]?.[0] ?? url

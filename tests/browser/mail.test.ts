@@ -8,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { XSS_CORPUS } from '../example-data'
+import { expectAccessible } from './axe'
 
 const DEMO_PASSWORD = 'Kestrova@2026'
 
@@ -65,6 +66,8 @@ const row = (page: Page, subject: string) =>
 async function pickPeople(page: Page, rowLabel: '收件人' | '抄送', names: string[]) {
   await active(page).locator('.mail-add__row', { hasText: rowLabel }).click()
   const picker = page.locator('.people-choose')
+  await expect(picker).toBeVisible()
+  await expectAccessible(page)
   for (const name of names) {
     await picker.getByPlaceholder('搜索').fill(name)
     await picker.locator('.people-choose__row', { hasText: name }).first().click()
@@ -95,6 +98,7 @@ test('write with recipients from the tree and an attachment, read it as the reci
   const demo = await phone(browser, request, baseURL!, 'demo')
   await active(demo).getByText('写信').click()
   await expect(active(demo)).toHaveAttribute('data-route', 'pages/mail/mailAdd')
+  await expectAccessible(demo)
   await pickPeople(demo, '收件人', ['周若溪'])
   await pickPeople(demo, '抄送', ['欧阳嘉树'])
   await expect(active(demo).locator('.mail-add__row', { hasText: '收件人' })).toContainText(
@@ -112,8 +116,10 @@ test('write with recipients from the tree and an attachment, read it as the reci
   await typeBody(demo, '请查收附件')
   await active(demo).getByRole('button', { name: '发送' }).click()
   await expect(demo.locator('.van-toast', { hasText: '发送成功' })).toBeVisible()
+  await expectAccessible(demo)
   await folder(demo, '已发送')
   await expect(row(demo, subject)).toBeVisible()
+  await expectAccessible(demo)
 
   const reader = await phone(browser, request, baseURL!, 'demo2')
   const mail = row(reader, subject)
@@ -124,6 +130,7 @@ test('write with recipients from the tree and an attachment, read it as the reci
   await expect(detail.locator('.mail-detail__field', { hasText: '发件人' })).toContainText('林思远')
   await expect(detail.locator('.mail-detail__field', { hasText: '抄送' })).toContainText('欧阳嘉树')
   await expect(detail.locator('.ql-editor')).toContainText('请查收附件')
+  await expectAccessible(reader)
   await detail.getByRole('button', { name: '季度数据.txt' }).click()
   await expect(reader.locator('.van-toast', { hasText: '文件已保存：' })).toBeVisible()
 
@@ -133,6 +140,7 @@ test('write with recipients from the tree and an attachment, read it as the reci
   await expect(reply.locator('.mail-add__input')).toHaveValue(subject)
   await expect(reply.locator('.ql-editor')).toContainText('发件人:林思远')
   await expect(reply.locator('.ql-editor')).toContainText('请查收附件')
+  await expectAccessible(reader)
   await typeBody(reader, '已收到，谢谢')
   await reply.getByRole('button', { name: '发送' }).click()
   await folder(reader, '已发送')
@@ -168,6 +176,8 @@ test('save a draft, then continue it into a sent mail; the draft stays', async (
 
   const button = await folder(demo, '已发送')
   await button.click()
+  await expect(active(demo).locator('.mail__choice', { hasText: '草稿箱' })).toBeVisible()
+  await expectAccessible(demo)
   await active(demo).locator('.mail__choice', { hasText: '草稿箱' }).click()
   await expect(row(demo, subject)).toBeVisible()
 })

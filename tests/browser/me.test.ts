@@ -1,6 +1,6 @@
 // The me tab's journeys: the avatar, the cache, feedback, sign-out, and a pushed chat message.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import { openNews, phone, routeOf } from './chat-phones'
 
 const me = (page: Page) => page.locator('.kv-page[data-route="pages/tabBar/center/index"]:visible')
@@ -34,11 +34,11 @@ test('the avatar changes, survives a reload, and a refused upload keeps it', asy
 }) => {
   const { page, context } = await phone(browser, baseURL!, 'demo2')
   await openMe(page)
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
 
   await me(page).getByRole('button', { name: '我的信息' }).click()
   await expect(about(page).locator('.about__hi')).not.toHaveText('Hi，')
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await pickAvatar(page, { name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page) })
   const avatar = about(page).locator('.about__avatar')
   await expect(avatar).toHaveAttribute(
@@ -62,6 +62,7 @@ test('the avatar changes, survives a reload, and a refused upload keeps it', asy
     buffer: Buffer.from('<html><script>alert(1)</script></html>'),
   })
   await expect(page.getByText('头像上传失败')).toBeVisible()
+  await expectAccessible(page)
   await expect(about(page).locator('.about__avatar')).toHaveAttribute('src', url!)
   await context.close()
 })
@@ -75,8 +76,11 @@ test('clearing the cache keeps the session and the chats', async ({ browser, bas
   await page.goBack()
   await openMe(page)
   await me(page).getByRole('button', { name: '清除缓存' }).click()
+  await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('缓存清理完成')).toBeVisible()
+  await expectAccessible(page)
   await expect(me(page).locator('[data-row="cache"] .center__value')).toHaveText(/B$/)
 
   await page.reload()
@@ -95,6 +99,7 @@ test('feedback reaches the feedback service', async ({ browser, baseURL, request
   const form = page.locator('.kv-page[data-route="pages/feedback/feedback"]:visible')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请输入问题和意见')).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('button', { name: '确定' }).click()
 
   const text = `列表滑动卡顿 ${Date.now()}`
@@ -103,7 +108,7 @@ test('feedback reaches the feedback service', async ({ browser, baseURL, request
   await form.locator('.van-rate__item').nth(2).click()
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('反馈成功')).toBeVisible()
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await page.getByRole('button', { name: '确定' }).click()
   await expect(form.getByPlaceholder('请详细描述你的问题和意见...')).toHaveValue('')
 
@@ -189,6 +194,7 @@ test('a pushed chat message shows a notification whose tap opens that chat', asy
     (window as unknown as { __shown: Notification[] }).__shown[0].dispatchEvent(new Event('click')),
   )
   await expect(page.getByText('跳转中')).toBeVisible()
+  await expectAccessible(page)
   await expect.poll(() => routeOf(page)).toBe('pages/news/chat/chat')
   const query = await page.evaluate(
     () =>
@@ -207,6 +213,8 @@ test('sign-out lands on the login page, keeps the server address, and signing ba
   const { page, context } = await phone(browser, baseURL!, 'demo')
   await openMe(page)
   await me(page).getByRole('button', { name: '退出登录' }).click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await expectAccessible(page)
   await page.locator('.van-action-sheet').getByText('退出登录').click()
   await expect(page.getByText('正在退出')).toBeVisible()
   await expect.poll(() => routeOf(page)).toBe('pages/loginPage/index')
@@ -216,6 +224,7 @@ test('sign-out lands on the login page, keeps the server address, and signing ba
   expect(await page.evaluate(() => localStorage.getItem('kv:IMUserID'))).toBeNull()
   await page.reload()
   await expect.poll(() => routeOf(page)).toBe('pages/loginPage/index')
+  await expectAccessible(page)
 
   // And back in: the same device, a new session, the me tab shows the user again.
   await page.getByPlaceholder('请输入用户名').fill('demo')
@@ -226,5 +235,6 @@ test('sign-out lands on the login page, keeps the server address, and signing ba
   await expect.poll(() => routeOf(page)).toBe('pages/tabBar/Home/index')
   await openMe(page)
   await expect(me(page).locator('.center__name')).toHaveText('林思远')
+  await expectAccessible(page)
   await context.close()
 })

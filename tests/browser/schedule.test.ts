@@ -3,7 +3,7 @@
 // file and read it back, and a stranger's refused detail.
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 
 const DEMO_PASSWORD = 'Kestrova@2026'
 const INDEX = 'pages/tabBar/programme/index'
@@ -106,7 +106,7 @@ test('step months, open today’s appointments and one of them, copy the month a
   await expect(
     tab.locator(`.programme__cell[data-date="${dayText(next)}"] .programme__count`),
   ).toBeVisible()
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await page.screenshot({ path: testInfo.outputPath('calendar.png') })
 
   await tab.getByRole('button', { name: '下个月' }).click()
@@ -146,6 +146,7 @@ test('step months, open today’s appointments and one of them, copy the month a
   const list = active(page)
   await expect(list).toHaveAttribute('data-route', 'pages/tabBar/programme/list')
   await expect(list.locator('.programme-list__row')).toHaveCount(todays.length)
+  await expectAccessible(page)
   await list.locator('.programme-list__row', { hasText: '项目周会' }).click()
 
   const detail = active(page)
@@ -163,7 +164,7 @@ test('step months, open today’s appointments and one of them, copy the month a
   expect(
     await description.locator('script, [onload], [onerror], a[href^="javascript"]').count(),
   ).toBe(0)
-  expect(await axeFindings(page)).toEqual([])
+  await expectAccessible(page)
   await page.screenshot({ path: testInfo.outputPath('detail.png') })
 
   await page.goBack()
@@ -190,6 +191,7 @@ test('a person who neither takes part nor may view is refused the detail', async
     `pages/tabBar/programme/detail?scheduleId=${own.id}`,
   )
   await expect(page.getByText('日程不存在或无权查看')).toBeVisible()
+  await expectAccessible(page)
   await expect(active(page).locator('.programme-detail__title')).toHaveCount(0)
   await page.context().close()
 })

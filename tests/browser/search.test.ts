@@ -2,7 +2,7 @@
 // seeded chat searched for a word, its pictures by day and its file downloaded; then two
 // documents of the workflow platform sent from the composer's file entry into the chat.
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings } from './axe'
+import { expectAccessible } from './axe'
 import { chatScreen, openChatFrom, openNews, phone, rowWith, type TestWindow } from './chat-phones'
 
 const screen = (page: Page, route: string) =>
@@ -30,12 +30,13 @@ test('searches a seeded chat for a word, views its pictures and downloads its fi
   await search.getByPlaceholder('搜索').fill('进度图')
   await expect(search.locator('.search-row')).toHaveCount(1)
   await expect(search.locator('.search-row__text')).toHaveText('今天的进度图🤔')
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
 
   await search.getByRole('tab', { name: '图片' }).click()
   await expect(search.getByPlaceholder('搜索')).toHaveCount(0)
   const thumbs = search.locator('.news-search__thumb')
   await expect(thumbs).toHaveCount(2)
+  await expectAccessible(a.page)
   // Two days, the newest first.
   const days = await search.locator('.news-search__day h2').allTextContents()
   expect(days).toHaveLength(2)
@@ -44,6 +45,7 @@ test('searches a seeded chat for a word, views its pictures and downloads its fi
   await expect(a.page.locator('.van-image-preview')).toBeVisible()
   // The previewer holds every picture of the chat, the tapped one first.
   await expect(a.page.locator('.van-image-preview__index')).toHaveText('1 / 2')
+  await expectAccessible(a.page)
   await a.page.locator('.van-image-preview__swipe-item').first().tap()
   await expect(a.page.locator('.van-image-preview')).toBeHidden()
 
@@ -52,6 +54,8 @@ test('searches a seeded chat for a word, views its pictures and downloads its fi
   await expect(file).toBeVisible()
   await expect(file.locator('.search-row__sub')).toHaveText(/更新$/)
   await file.click()
+  await expect(a.page.locator('.van-action-sheet__item', { hasText: '下载' })).toBeVisible()
+  await expectAccessible(a.page)
   const opened = a.context.waitForEvent('page', { timeout: 10_000 }).catch(() => undefined)
   await a.page.locator('.van-action-sheet__item', { hasText: '下载' }).click()
   await expect(
@@ -82,7 +86,7 @@ test('sends two documents from the picker into the chat', async ({ browser, base
   const done = picker.getByRole('button', { name: '完成' })
   await expect(done).toBeDisabled()
   await expect(picker.getByText('已选择:0')).toBeVisible()
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
 
   const row = (name: string) => rows.filter({ hasText: name })
   await picker.getByPlaceholder('在当前文件夹中搜索').fill('报销')
@@ -94,6 +98,7 @@ test('sends two documents from the picker into the chat', async ({ browser, base
   await expect(rows).toHaveCount(1)
   // The first choice stays chosen while the search hides it.
   await expect(picker.getByText('已选择:2')).toBeVisible()
+  await expectAccessible(a.page)
   await done.click()
 
   await expect(chat).toBeVisible()
@@ -118,13 +123,14 @@ test('the global search finds a friend and the chat logs, and opens the chat', a
   await search.getByPlaceholder('搜索').fill('周若溪')
   await expect(search.locator('.search-section')).toHaveText(['联系人', '聊天记录'])
   await expect(search.locator('.search-row__text').first()).toContainText('周若溪')
-  expect(await axeFindings(a.page)).toEqual([])
+  await expectAccessible(a.page)
   await search.getByRole('button', { name: '查看更多' }).click()
   await expect(search.getByRole('tab', { name: '聊天记录' })).toHaveAttribute(
     'aria-selected',
     'true',
   )
   await expect(search.locator('.search-row').first()).toBeVisible()
+  await expectAccessible(a.page)
   await search.getByRole('tab', { name: '联系人' }).click()
   await search.locator('.search-row', { hasText: '周若溪' }).click()
   await expect(chatScreen(a.page)).toBeVisible()

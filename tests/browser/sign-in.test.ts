@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 type Where = { route: string; query: Record<string, string> } | undefined
 /** The app's test handle (window.__kestrova): where the page stack stands. */
@@ -28,11 +29,14 @@ test('first start to the home tab by password, and back to a pre-filled form aft
   baseURL,
 }) => {
   await page.goto('/')
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+  await expectAccessible(page)
   // The phone is an Android one: the agreement prompt comes first.
   await page.getByRole('button', { name: '同意并继续' }).click()
   const guide = shown(page, 'pages/guide/index')
   await expect(guide.locator('img')).toHaveCount(3)
   await expect(guide.locator('.van-swipe__indicator')).toHaveCount(3)
+  await expectAccessible(page)
 
   // The first two pictures lead nowhere; the third replaces the guide with the entry page.
   await guide.locator('.van-swipe-item').first().tap()
@@ -48,11 +52,13 @@ test('first start to the home tab by password, and back to a pre-filled form aft
     route: 'pages/loginPage/index',
     query: {},
   })
+  await expectAccessible(page)
 
   await login.getByText('设置服务器').tap()
   const server = shown(page, 'pages/guide/private')
   const next = server.getByRole('button', { name: '下一步' })
   await expect(next).toBeDisabled()
+  await expectAccessible(page)
   await server.getByPlaceholder('服务器地址 (必填)').fill('http://localhost:8080')
   await expect(next).toBeDisabled()
   await server.getByPlaceholder('服务器地址 (必填)').fill(`${baseURL}/`)
@@ -73,6 +79,7 @@ test('first start to the home tab by password, and back to a pre-filled form aft
   expect(token).toBeTruthy()
   await expect.poll(() => current(page)).toBe('pages/tabBar/Home/index')
   await expect(page.locator('.kv-tabbar')).toBeVisible()
+  await expectAccessible(page)
   expect(await page.evaluate(() => localStorage.getItem('kv:privateFlag'))).toBe(
     JSON.stringify({ url: baseURL }),
   )
@@ -89,11 +96,13 @@ test('first start to the home tab by password, and back to a pre-filled form aft
   await page.reload()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('登录状态已过期，请重新登录')
+  await expectAccessible(page)
   await dialog.getByRole('button', { name: '确定' }).tap()
 
   await expect(login).toBeVisible()
   await expect(login.getByPlaceholder('请输入用户名')).toHaveValue('demo')
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('Kestrova@2026')
+  await expectAccessible(page)
   expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('kv:launchFlag'))).toBe('true')
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 /** What these journeys read of the app window: the test handle and a message counter. */
 type AppWindow = Window & {
@@ -68,6 +69,7 @@ test('a web application served from the trusted origin receives the token', asyn
   await frame.getByRole('button', { name: '获取用户令牌' }).click()
   await expect(frame.locator('#token')).toHaveText(token)
   await expect(frame.locator('#log')).toContainText('← GET_USER_TOKEN')
+  await expectAccessible(page)
 })
 
 test('a web application served from another origin receives nothing', async ({ page, baseURL }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 // Journeys of the workflow screens: a task opened from the to-do list and closed again, an
 // announcement read in the app and on its web page, the message centre, the notification switch.
@@ -71,6 +72,7 @@ test('a task opened from the to-do list and closed again: the list reloads from 
   const list = pageOf(page, LIST)
   await expect(list.locator('.task-row')).toHaveCount(15)
   await expect(page.locator('.van-nav-bar__title').last()).toHaveText('待办事项')
+  await expectAccessible(page)
   // Reaching the end of the list asks for the next page.
   await list.locator('.task-row').last().scrollIntoViewIfNeeded()
   await page.mouse.wheel(0, 2000)
@@ -81,6 +83,7 @@ test('a task opened from the to-do list and closed again: the list reloads from 
   const frame = page.frameLocator(`.kv-page[data-route="${TASK}"] iframe`)
   await expect(frame.locator('h1')).toHaveText(name)
   await expect(frame.locator('.rows').first()).toContainText('当前环节')
+  await expectAccessible(page)
 
   const before = pagesAsked.length
   await pageOf(page, TASK).locator('.van-nav-bar__left').click()
@@ -95,6 +98,7 @@ test('an announcement read in the app runs nothing its body carries', async ({ p
   await pushOver(page, '/pages/temp/announceList')
   const list = pageOf(page, 'pages/temp/announceList')
   await expect(list.locator('.announce-list__row')).toHaveCount(10)
+  await expectAccessible(page)
   const row = list.locator('.announce-list__row', { hasText: '2024年度优秀员工评选结果公示' })
   await expect(row.locator('.announce-list__date')).toHaveText(
     /^\d{2}[一二三四五六七八九十]+月\d{4}$/,
@@ -106,6 +110,7 @@ test('an announcement read in the app runs nothing its body carries', async ({ p
   await expect(detail.locator('.announce-detail__meta')).toContainText('Morlane有限公司')
   const body = detail.locator('.kv-rich-text')
   await expect(body).toContainText('点击查看附件')
+  await expectAccessible(page)
   await expect(body.locator('script')).toHaveCount(0)
   await expect(body.locator('[onerror]')).toHaveCount(0)
   await expect(body.locator('a[href^="javascript"]')).toHaveCount(0)
@@ -124,6 +129,7 @@ test('the announcement web page of the strip shows the body and runs nothing of 
   await expect(frame.locator('h1')).toHaveText('2024年度优秀员工评选结果公示')
   const body = frame.locator('.notice-body')
   await expect(body).toContainText('点击查看附件')
+  await expectAccessible(page)
   await expect(body.locator('script, img, [onerror]')).toHaveCount(0)
   await expect(body.locator('a')).not.toHaveAttribute('href', /javascript/)
   expect(dialogs).toEqual([])
@@ -142,6 +148,7 @@ test('the message centre lists the messages and a tap marks one read', async ({
   const frame = page.frameLocator(`.kv-page[data-route="${WEB_APP}"] iframe`)
   await expect(frame.locator('h1')).toHaveText('消息中心')
   await expect(frame.locator('.message--unread')).toHaveCount(3)
+  await expectAccessible(page)
   await frame.locator('.message--unread .message__title').first().click()
   await expect(frame.locator('.message--unread')).toHaveCount(2)
 })
@@ -151,6 +158,7 @@ test('the notification switch keeps its new position after a reload', async ({ p
   await pushOver(page, '/pages/notice/index')
   const control = pageOf(page, 'pages/notice/index').getByRole('switch')
   await expect(control).toHaveAttribute('aria-checked', 'true')
+  await expectAccessible(page)
   const saved = page.waitForResponse((r) => r.url().endsWith('/system/user/update/ts'))
   await control.click()
   expect((await (await saved).json()) as { code: number }).toMatchObject({ code: 200 })
