@@ -44,7 +44,7 @@ async function expectFingerSized(controls: [string, Locator][]) {
 const settingsOf = (page: Page, route: string) =>
   page.locator(`.kv-page[data-route="pages/news/${route}"]:visible`)
 
-test('the conversation list, the chat and the chat settings have finger-sized controls', async ({
+test('the conversation list, the chat, its settings and the letter keys have finger-sized controls', async ({
   browser,
   baseURL,
 }) => {
@@ -74,14 +74,10 @@ test('the conversation list, the chat and the chat settings have finger-sized co
   await page.locator('.kv-nav-bar:visible .van-nav-bar__right').click()
   const group = settingsOf(page, 'groupSet/groupSet')
   await expectFingerSized([['group pin switch', group.getByRole('switch', { name: '置顶聊天' })]])
-  await context.close()
-})
 
-test('the letter keys of the friends list are finger-sized while the bar fits', async ({
-  browser,
-  baseURL,
-}) => {
-  const { page, context } = await phone(browser, baseURL!, 'demo')
+  // The letter keys of the friends list, while the bar fits the window at full height; past
+  // that the keys share what the window leaves them.
+  for (let i = 0; i < 3; i++) await page.goBack()
   await page.locator('.kv-tabbar').getByText('通讯录').click()
   const contacts = page.locator('.kv-page[data-route="pages/mailList/mailList/mailList"]:visible')
   await contacts.getByText('所有人').click()
@@ -91,7 +87,6 @@ test('the letter keys of the friends list are finger-sized while the bar fits', 
   const keys = friends.getByRole('button', { name: /^跳到 / })
   await expect(keys.first()).toBeVisible()
   const count = await keys.count()
-  // The keys share what the window leaves them once they no longer fit at full height.
   const fits = (844 - 160) / count >= FINGER
   const sizes = []
   for (let i = 0; i < count; i++) sizes.push(await reach(keys.nth(i)))
