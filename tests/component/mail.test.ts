@@ -304,8 +304,28 @@ describe('compose', () => {
       .find((r) => r.find('.mail-add__label').text() === row)!
     await rowButton.trigger('click')
     expect(m.page().find('.people-choose__title').text()).toBe(row)
+    // A named dialog layer: its title names it.
+    const layer = m.page().find('.people-choose')
+    expect(layer.attributes('role')).toBe('dialog')
+    expect(
+      m
+        .page()
+        .find(`#${layer.attributes('aria-labelledby')}`)
+        .text(),
+    ).toBe(row)
     await m.page().find('.people-choose__btn').trigger('click')
     expect(m.page().find('.people-choose').exists()).toBe(false)
+  })
+
+  it('the body editor is a multi-line text box named by its placeholder', async () => {
+    const { m } = await openCompose()
+    await vi.waitFor(() => expect(m.page().find('.ql-editor').exists()).toBe(true))
+    const area = m.page().find('.ql-editor')
+    expect([area.attributes('role'), area.attributes('aria-multiline')]).toEqual([
+      'textbox',
+      'true',
+    ])
+    expect(area.attributes('aria-label')).toBe('请输入邮件内容')
   })
 
   it('a confirmed picker fills the list it was opened for, not the other', async () => {
