@@ -9,23 +9,8 @@ import { expect, type Page } from '@playwright/test'
 // when it is not given), on the page `route` (any when not given). Every other serious or
 // critical finding fails a journey.
 const PENDING: { rule: string; on?: RegExp; route?: string }[] = [
-  // Grey text of Vant's parts and of the embedded web pages under AA.
-  { rule: 'color-contrast' },
-  // The web view's frame without a title.
-  { rule: 'frame-title', on: /^iframe$/ },
-  // Pictures without alt in mail and announcement bodies, and in the image previewer.
-  {
-    rule: 'image-alt',
-    on: /^\.picture$|img\[src="x"\]|img\[src\$="ok\.png"\]|\.van-image-preview/,
-  },
-  // The image previewer as a dialog without a name.
-  { rule: 'aria-dialog-name', on: /^\.van-image-preview$/ },
-  // The overlay behind a sheet or the previewer as a command without a name.
-  { rule: 'aria-command-name', on: /^\.van-overlay$/ },
-  // The join request's text box.
-  { rule: 'label', on: /^#van-field-\d+-input$/, route: 'pages/news/joinGroupChat/joinGroupChat' },
-  // A mail preview (a button) holding the links of its body.
-  { rule: 'nested-interactive', on: /\.mail-list__preview/ },
+  // Grey text of the server's embedded web pages (the sample application, the task form).
+  { rule: 'color-contrast', on: /^iframe / },
 ]
 
 const pending = (f: Finding, target: string, route: string | undefined) =>
