@@ -138,6 +138,23 @@ describe('mail tab: list', () => {
     expect(m.route()).toBe('pages/mail/mailDetail')
   })
 
+  it('a preview is one keyboard button: the links of its body drawn as text, Enter opens it', async () => {
+    const t = mailApp()
+    const row = mailSummary({
+      content: '&lt;p&gt;见&lt;a href="https://x.example/r"&gt;报告&lt;/a&gt;&lt;/p&gt;',
+    })
+    t.memory.http.reply('/system/email/receiveList', { body: { code: 200, data: [row] } })
+    t.memory.http.reply(`/system/email/${row.id}`, { body: { code: 200, data: mailRecord() } })
+    const m = await mountPage(t, '/pages/mail/mail')
+    const preview = m.page().find('.mail-list__preview')
+    expect([preview.attributes('role'), preview.attributes('tabindex')]).toEqual(['button', '0'])
+    expect(preview.find('a').exists()).toBe(false)
+    expect(preview.text()).toBe('见报告')
+    await preview.trigger('keydown', { key: 'Enter' })
+    await m.settle()
+    expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
+  })
+
   it('typing in the search box asks the folder for that subject', async () => {
     const t = mailApp()
     replyLists(t)
