@@ -2,6 +2,7 @@
 // strip holding still when the user asked for less motion.
 import { expect, test, type Page } from '@playwright/test'
 import { phone } from './chat-phones'
+import { expectAccessible } from './axe'
 
 const shown = (page: Page, route: string) => page.locator(`.kv-page[data-route="${route}"]:visible`)
 const ME = 'pages/tabBar/center/index'
@@ -51,11 +52,13 @@ test('focus moves to an opened page and back to its opener, and pop-ups give it 
   const feedback = shown(page, FEEDBACK)
   await expect(feedback).toBeVisible()
   await expect.poll(() => focused(page)).toBe('h1 问题反馈')
+  await expectAccessible(page)
 
   // An action sheet takes focus and, dismissed, returns it to the button that opened it.
   await feedback.getByRole('button', { name: '快速键入' }).click()
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet).toBeVisible()
+  await expectAccessible(page)
   // The shade behind it, which closes it on a tap, is a named button.
   await expect(page.locator('.van-overlay[role="button"]')).toHaveAttribute('aria-label', '关闭')
   await expect
@@ -74,6 +77,7 @@ test('focus moves to an opened page and back to its opener, and pop-ups give it 
   await me.getByRole('button', { name: '清除缓存' }).click()
   const dialog = page.getByRole('dialog', { name: '提示' })
   await expect(dialog).toBeVisible()
+  await expectAccessible(page)
   await expect(dialog).toHaveAccessibleDescription('是否清除缓存？')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()

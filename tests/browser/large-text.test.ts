@@ -3,6 +3,7 @@
 // uncovered. The screenshots go into the test's output folder for a look.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { phone } from './chat-phones'
+import { expectAccessible } from './axe'
 
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }
 
@@ -93,6 +94,7 @@ test('at 200 % each tab keeps its texts whole and nothing scrolls sideways', asy
     await page.screenshot({ path: info.outputPath(`${route.replaceAll('/', '_')}.png`) })
 
     expect(await sideways(page), tab).toEqual([0, 0])
+    await expectAccessible(page)
     for (const key of keys) {
       const what = `${tab}: ${JSON.stringify(key)}`
       await expect(find(key), what).toBeVisible()
