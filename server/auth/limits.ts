@@ -36,6 +36,14 @@ export class SlidingWindow {
   reset(key: string): void {
     this.hits.delete(key)
   }
+
+  /** Gives back the latest attempt of the key (one that turned out not to be a guess). */
+  refund(key: string): void {
+    const list = this.hits.get(key)
+    if (!list?.length) return
+    list.pop()
+    if (!list.length) this.hits.delete(key)
+  }
 }
 
 /**

@@ -107,7 +107,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = store.userByName(username)
       match = (await verifyPassword(password, user?.password_hash ?? absentHash)) && !!user
       if (!user || !match) throw new ApiError(REFUSED_CODE, BAD_CREDENTIALS_MSG)
+      // A right password is no guess: staff behind one office address sign in all morning.
       limits.passwordAccount.reset(username)
+      limits.passwordClient.refund(client)
+      limits.passwordAll.refund('')
       return ok(loginPayload(user.id))
     } finally {
       limits.passwordWait.settle(key, match)

@@ -162,6 +162,24 @@ describe('password login', () => {
       500,
     )
   })
+
+  it('right passwords from one address are not counted as guesses; wrong ones still are', async () => {
+    await start()
+    const office = '10.0.3.1'
+    const right = { username: 'demo', password: s.demoPassword }
+    for (let i = 0; i < 100; i++)
+      expect((await callFrom(s, office, '/auth/appLogin', right)).code).toBe(200)
+    for (let i = 0; i < 60; i++) {
+      const body = await callFrom(s, office, '/auth/appLogin', {
+        username: `n-${i}`,
+        password: 'x',
+      })
+      expect(body.code).toBe(500)
+    }
+    expect(await callFrom(s, office, '/auth/appLogin', { username: 'n-x', password: 'x' })).toEqual(
+      { code: 429, msg: '操作过于频繁，请稍后再试' },
+    )
+  })
 })
 
 describe('SMS code', () => {
