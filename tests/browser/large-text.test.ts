@@ -94,7 +94,6 @@ test('at 200 % each tab keeps its texts whole and nothing scrolls sideways', asy
     await page.screenshot({ path: info.outputPath(`${route.replaceAll('/', '_')}.png`) })
 
     expect(await sideways(page), tab).toEqual([0, 0])
-    await expectAccessible(page)
     for (const key of keys) {
       const what = `${tab}: ${JSON.stringify(key)}`
       await expect(find(key), what).toBeVisible()
@@ -105,5 +104,12 @@ test('at 200 % each tab keeps its texts whole and nothing scrolls sideways', asy
       const label = bar.getByRole('tab', { name }).locator('.van-tabbar-item__text')
       expect(await hidden(label), `tab bar on ${tab}: ${name}`).toBeNull()
     }
+  }
+  // The audit takes a moment, and the home strip rolls on meanwhile: each tab is audited once
+  // the layout checks above have seen them all.
+  for (const [tab, route] of TABS) {
+    await bar.getByRole('tab', { name: tab }).click()
+    await expect(page.locator(`.kv-page[data-route="${route}"]:visible`)).toBeVisible()
+    await expectAccessible(page)
   }
 })
