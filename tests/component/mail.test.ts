@@ -155,6 +155,31 @@ describe('mail tab: list', () => {
     expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
   })
 
+  it('nothing in a previewed body is a control of its own: buttons and summaries as text, fields and players left out', async () => {
+    const t = mailApp()
+    const body = [
+      '<p>请<button>确认</button>，',
+      '<details><summary>详情</summary>内容</details>',
+      '<input value="x"><select><option>一</option></select><textarea>字</textarea>',
+      '<video controls src="/v.mp4"></video><audio controls src="/a.mp3"></audio>',
+      '<span tabindex="0" role="button" contenteditable="true">批注</span></p>',
+    ].join('')
+    const row = mailSummary({ content: body.replace(/</g, '&lt;').replace(/>/g, '&gt;') })
+    t.memory.http.reply('/system/email/receiveList', { body: { code: 200, data: [row] } })
+    t.memory.http.reply(`/system/email/${row.id}`, { body: { code: 200, data: mailRecord() } })
+    const m = await mountPage(t, '/pages/mail/mail')
+    const preview = m.page().find('.mail-list__preview')
+    const inner = preview.find('.kv-rich-text').element
+    const controls = inner.querySelectorAll(
+      'a, button, input, select, textarea, details, summary, video, audio, [tabindex], [contenteditable], [role]',
+    )
+    expect([...controls].map((e) => e.outerHTML)).toEqual([])
+    expect(preview.text()).toBe('请确认，详情内容批注')
+    await preview.trigger('keydown', { key: 'Enter' })
+    await m.settle()
+    expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
+  })
+
   it('typing in the search box asks the folder for that subject', async () => {
     const t = mailApp()
     replyLists(t)
