@@ -8,10 +8,7 @@ import { expect, type Page } from '@playwright/test'
 // Findings not mended yet: a rule, on the elements whose selector matches `on` (every element
 // when it is not given), on the page `route` (any when not given). Every other serious or
 // critical finding fails a journey.
-const PENDING: { rule: string; on?: RegExp; route?: string }[] = [
-  // Grey text of the server's embedded web pages (the sample application, the task form).
-  { rule: 'color-contrast', on: /^iframe / },
-]
+const PENDING: { rule: string; on?: RegExp; route?: string }[] = []
 
 const pending = (f: Finding, target: string, route: string | undefined) =>
   PENDING.some(

@@ -98,7 +98,8 @@ test('at 200 % each tab keeps its texts whole and nothing scrolls sideways', asy
       const what = `${tab}: ${JSON.stringify(key)}`
       await expect(find(key), what).toBeVisible()
       const cut = typeof key === 'object' && 'css' in key && !!key.cut
-      expect(await hidden(find(key), cut), what).toBeNull()
+      // The home strip rolls every few seconds: a line caught moving is looked at again.
+      await expect.poll(() => hidden(find(key), cut), { message: what, timeout: 8000 }).toBeNull()
     }
     for (const name of TABS.map(([t]) => t)) {
       const label = bar.getByRole('tab', { name }).locator('.van-tabbar-item__text')
