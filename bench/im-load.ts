@@ -6,8 +6,17 @@ import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { conversationIdOf } from '../contract/im-wire.ts'
+import {
+  clientPool,
+  ms,
+  pct,
+  rpc,
+  sleep,
+  steadyTraffic,
+  stormFigures,
+  THREADS,
+} from './im-load/shared.ts'
 
-const THREADS = 4
 const quick = process.argv.includes('--quick')
 /**
  * `--only=fanout,unread`: the phases to run (connections, steady, fanout, unread, list; nodes: the
@@ -18,26 +27,6 @@ const only = process.argv
   ?.slice(7)
   .split(',')
 const runs = (phase: string) => !only || only.includes(phase)
-
-type Reply = { id?: number; result?: unknown; error?: string }
-
-function rpc<C>(send: (m: { id: number; c: C }) => void, on: (f: (m: Reply) => void) => void) {
-  let next = 0
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
-  on((m) => {
-    if (m.id === undefined) return
-    const w = waiting.get(m.id)
-    waiting.delete(m.id)
-    if (m.error) w?.reject(new Error(m.error))
-    else w?.resolve(m.result)
-  })
-  return <T>(c: C) =>
-    new Promise<T>((resolve, reject) => {
-      const id = next++
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
-      send({ id, c })
-    })
-}
 
 const child = fork(fileURLToPath(new URL('./im-load/server.ts', import.meta.url)), [], {
   execArgv: [
@@ -53,10 +42,7 @@ const child = fork(fileURLToPath(new URL('./im-load/server.ts', import.meta.url)
 const ready = new Promise<string>((resolve) =>
   child.on('message', (m: { ready?: boolean; wsUrl?: string }) => m.ready && resolve(m.wsUrl!)),
 )
-const server = rpc<Record<string, unknown>>(
-  (m) => child.send(m),
-  (f) => child.on('message', f),
-)
+const server = rpc(child)
 // One more process holds the one-to-one pair that chats beside a group's burst, so what it
 // measures is the service's delay, not that of a client process busy with the burst.
 const workers = Array.from({ length: THREADS + 1 }, () =>
@@ -64,86 +50,14 @@ const workers = Array.from({ length: THREADS + 1 }, () =>
     execArgv: ['--import', 'tsx'],
   }),
 )
-const threads = workers.map((w) =>
-  rpc<Record<string, unknown>>(
-    (m) => w.send(m),
-    (f) => w.on('message', f),
-  ),
-)
+const threads = workers.map(rpc)
 const wsUrl = await ready
-
-/** Which thread holds a user's socket. */
-const home = new Map<string, number>()
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
-}
-const ms = (n: number) =>
-  Number.isNaN(n)
-    ? '–'
-    : n >= 1000
-      ? `${(n / 1000).toFixed(2)} s`
-      : `${n.toFixed(n < 10 ? 2 : 0)} ms`
-
-async function connectAll(ids: string[], thread?: number) {
-  const tokens = await server<string[]>({ cmd: 'tokens', ids })
-  const parts = threads.map(() => [] as { userID: string; token: string }[])
-  ids.forEach((userID, i) => {
-    const t = thread ?? i % THREADS
-    parts[t].push({ userID, token: tokens[i] })
-    home.set(userID, t)
-  })
-  const t0 = performance.now()
-  const rs = await Promise.all(
-    threads.map((t, i) =>
-      t<{ ok: number; failed: number; told: number; toldSockets: number }>({
-        cmd: 'connect',
-        url: wsUrl,
-        users: parts[i],
-      }),
-    ),
-  )
-  const sum = (k: 'ok' | 'failed' | 'told' | 'toldSockets') => rs.reduce((n, r) => n + r[k], 0)
-  return {
-    ok: sum('ok'),
-    failed: sum('failed'),
-    /** Answers "try again", and the sockets that got at least one. */
-    told: sum('told'),
-    toldSockets: sum('toldSockets'),
-    /** Until the last one was in (or gave up), retries included. */
-    ms: performance.now() - t0,
-  }
-}
-
-const closeAll = () => Promise.all(threads.map((t) => t({ cmd: 'closeAll' })))
-const on = (userID: string) => threads[home.get(userID)!]
-
-async function stats(tags: string[]) {
-  const parts = await Promise.all(
-    threads.map((t) => t<Record<string, { ms: number[]; last: number }>>({ cmd: 'stats', tags })),
-  )
-  return Object.fromEntries(
-    tags.map((tag) => [
-      tag,
-      {
-        ms: parts.flatMap((p) => p[tag].ms),
-        last: Math.max(...parts.map((p) => p[tag].last)),
-      },
-    ]),
-  )
-}
-
-/** Waits until every tag has `expected` arrivals, or the time is up. */
-async function arrived(tags: string[], expected: number, limitMs: number) {
-  const until = performance.now() + limitMs
-  for (;;) {
-    const s = await stats(tags)
-    if (tags.every((t) => s[t].ms.length >= expected) || performance.now() > until) return s
-    await sleep(25)
-  }
-}
+const pool = clientPool({
+  threads,
+  tokens: (ids) => server<string[]>({ cmd: 'tokens', ids }),
+  urlOf: () => wsUrl,
+})
+const { connectAll, closeAll, stats, arrived, on } = pool
 
 const lag = () => server<{ p99: number; max: number }>({ cmd: 'lag' })
 const lagReset = () => server({ cmd: 'lagReset' })
@@ -196,46 +110,13 @@ if (runs('connections')) {
   await closeAll()
   await sleep(500)
   const all = await connectAll(crowd)
-  row(
-    `${storm} sockets at once`,
-    `${all.ok} in, ${all.failed} failed, ${ms(all.ms)} until the last was in; ${all.toldSockets} told to try again (${all.told} answers)`,
-  )
+  row(`${storm} sockets at once`, stormFigures(all))
   await closeAll()
   await sleep(500)
 }
 
 // --- steady traffic between random pairs
-for (const [sockets, rate] of !runs('steady')
-  ? []
-  : quick
-    ? [[1000, 200]]
-    : [
-        [2000, 400],
-        [5000, 1000],
-      ]) {
-  const ids = crowd.slice(0, sockets)
-  await connectAll(ids)
-  const seconds = 5
-  const parts = threads.map((_, i) => ids.filter((u) => home.get(u) === i))
-  await lagReset()
-  const tag = `steady${sockets}`
-  await Promise.all(
-    threads
-      .slice(0, THREADS)
-      .map((t, i) =>
-        t({ cmd: 'steady', from: parts[i], to: ids, perSecond: rate / THREADS, seconds, tag }),
-      ),
-  )
-  const s = await arrived([tag], rate * seconds, 30_000)
-  const l = await lag()
-  const got = s[tag].ms
-  row(
-    `${sockets} sockets at ${rate} messages/s`,
-    `send→receive p50 ${ms(pct(got, 50))}, p99 ${ms(pct(got, 99))} (${got.length}/${rate * seconds} arrived); event-loop delay p99 ${ms(l.p99)}`,
-  )
-  await closeAll()
-  await sleep(300)
-}
+if (runs('steady')) await steadyTraffic(pool, threads, crowd, { lag, lagReset }, quick, row)
 
 // --- group fan-out, with a one-to-one pair chatting beside it
 if (runs('fanout')) {

@@ -23,45 +23,12 @@ import { seedDemo } from '../../server/db/seed/index.ts'
 import { userQueries } from '../../server/db/users.ts'
 import { installErrorHandler } from '../../server/http/errors.ts'
 import { ACCEPT_BACKLOG, registerImService } from '../../server/im/index.ts'
-import { dispatch } from '../../server/im/ops/index.ts'
 import { startPostgres } from '../../tests/helpers/pg.ts'
 import { startRedis } from '../../tests/helpers/redis.ts'
+import { createLoadGroup } from './service.ts'
+import { clientPool, ms, pct, rpc, sleep, steadyTraffic, stormFigures, THREADS } from './shared.ts'
 
 const NODES = 2
-const THREADS = 4
-
-type Reply = { id?: number; result?: unknown; error?: string; ready?: boolean; wsUrl?: string }
-
-function rpc(child: ChildProcess) {
-  let next = 0
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
-  child.on('message', (m: Reply) => {
-    if (m.id === undefined) return
-    const w = waiting.get(m.id)
-    waiting.delete(m.id)
-    if (m.error) w?.reject(new Error(m.error))
-    else w?.resolve(m.result)
-  })
-  return <T>(c: Record<string, unknown>) =>
-    new Promise<T>((resolve, reject) => {
-      const id = next++
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
-      child.send({ id, c })
-    })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
-}
-const ms = (n: number) =>
-  Number.isNaN(n)
-    ? '–'
-    : n >= 1000
-      ? `${(n / 1000).toFixed(2)} s`
-      : `${n.toFixed(n < 10 ? 2 : 0)} ms`
 
 export interface NodesTableOptions {
   quick: boolean
@@ -93,7 +60,10 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
       const child = fork(self, ['--im-node'], { execArgv: ['--import', 'tsx'], env })
       children.push(child)
       const ready = new Promise<string>((resolve, reject) => {
-        child.on('message', (m: Reply) => m.ready && resolve(m.wsUrl!))
+        child.on(
+          'message',
+          (m: { ready?: boolean; wsUrl?: string }) => m.ready && resolve(m.wsUrl!),
+        )
         child.once('exit', (code) => reject(new Error(`node ${i} exited (${code})`)))
       })
       nodes.push(rpc(child))
@@ -110,8 +80,6 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
     const threads = workers.map(rpc)
     /** Thread i's sockets go to node i % NODES. */
     const nodeOf = (thread: number) => thread % NODES
-    const home = new Map<string, number>()
-    const on = (userID: string) => threads[home.get(userID)!]
 
     const insertUser = org.prepare(
       `INSERT INTO users (user_name, nick_name, im_uid, phonenumber, tenant_id, password_hash, created_at)
@@ -128,61 +96,12 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
         }),
       )()
 
-    const connectAll = async (ids: string[], thread?: number) => {
-      const tokens = await nodes[0]<string[]>({ cmd: 'tokens', ids })
-      const parts = threads.map(() => [] as { userID: string; token: string }[])
-      ids.forEach((userID, i) => {
-        const t = thread ?? i % THREADS
-        parts[t].push({ userID, token: tokens[i] })
-        home.set(userID, t)
-      })
-      const t0 = performance.now()
-      const rs = await Promise.all(
-        threads.map((t, i) =>
-          parts[i].length
-            ? t<{ ok: number; failed: number; told: number; toldSockets: number }>({
-                cmd: 'connect',
-                url: urls[nodeOf(i)],
-                users: parts[i],
-              })
-            : { ok: 0, failed: 0, told: 0, toldSockets: 0 },
-        ),
-      )
-      const sum = (k: 'ok' | 'failed' | 'told' | 'toldSockets') => rs.reduce((n, r) => n + r[k], 0)
-      return {
-        ok: sum('ok'),
-        failed: sum('failed'),
-        /** Answers "try again", and the sockets that got at least one. */
-        told: sum('told'),
-        toldSockets: sum('toldSockets'),
-        ms: performance.now() - t0,
-      }
-    }
-    const closeAll = () => Promise.all(threads.map((t) => t({ cmd: 'closeAll' })))
-    const stats = async (tags: string[]) => {
-      const parts = await Promise.all(
-        threads.map((t) =>
-          t<Record<string, { ms: number[]; last: number }>>({ cmd: 'stats', tags }),
-        ),
-      )
-      return Object.fromEntries(
-        tags.map((tag) => [
-          tag,
-          {
-            ms: parts.flatMap((p) => p[tag].ms),
-            last: Math.max(...parts.map((p) => p[tag].last)),
-          },
-        ]),
-      )
-    }
-    const arrived = async (tags: string[], expected: number, limitMs: number) => {
-      const end = performance.now() + limitMs
-      for (;;) {
-        const s = await stats(tags)
-        if (tags.every((t) => s[t].ms.length >= expected) || performance.now() > end) return s
-        await sleep(25)
-      }
-    }
+    const pool = clientPool({
+      threads,
+      tokens: (ids) => nodes[0]<string[]>({ cmd: 'tokens', ids }),
+      urlOf: (thread) => urls[nodeOf(thread)],
+    })
+    const { home, connectAll, closeAll, stats, arrived, on } = pool
     const lagReset = () => Promise.all(nodes.map((n) => n({ cmd: 'lagReset' })))
     /** The worse node's event-loop delay. */
     const lag = async () => {
@@ -203,45 +122,12 @@ export async function nodesTable(opts: NodesTableOptions): Promise<void> {
 
     if (runs('connections')) {
       const all = await connectAll(crowd)
-      row(
-        `${storm} sockets at once`,
-        `${all.ok} in, ${all.failed} failed, ${ms(all.ms)} until the last was in; ${all.toldSockets} told to try again (${all.told} answers)`,
-      )
+      row(`${storm} sockets at once`, stormFigures(all))
       await closeAll()
       await sleep(500)
     }
 
-    for (const [sockets, rate] of !runs('steady')
-      ? []
-      : quick
-        ? [[1000, 200]]
-        : [
-            [2000, 400],
-            [5000, 1000],
-          ]) {
-      const ids = crowd.slice(0, sockets)
-      await connectAll(ids)
-      const seconds = 5
-      const parts = threads.map((_, i) => ids.filter((u) => home.get(u) === i))
-      await lagReset()
-      const tag = `steady${sockets}`
-      await Promise.all(
-        threads
-          .slice(0, THREADS)
-          .map((t, i) =>
-            t({ cmd: 'steady', from: parts[i], to: ids, perSecond: rate / THREADS, seconds, tag }),
-          ),
-      )
-      const s = await arrived([tag], rate * seconds, 30_000)
-      const l = await lag()
-      const got = s[tag].ms
-      row(
-        `${sockets} sockets at ${rate} messages/s`,
-        `send→receive p50 ${ms(pct(got, 50))}, p99 ${ms(pct(got, 99))} (${got.length}/${rate * seconds} arrived); event-loop delay p99 ${ms(l.p99)}`,
-      )
-      await closeAll()
-      await sleep(300)
-    }
+    if (runs('steady')) await steadyTraffic(pool, threads, crowd, { lag, lagReset }, quick, row)
 
     if (runs('fanout')) {
       const members = quick ? 500 : 2000
@@ -355,22 +241,7 @@ async function runNode(): Promise<void> {
   const lag = monitorEventLoopDelay({ resolution: 5 })
   lag.enable()
 
-  const createGroup = (owner: string, members: string[]) => {
-    const me = store.people.get(owner)!
-    const log = { error: (o: object, m: string) => console.error(m, o) }
-    return new Promise<string>((resolve, reject) =>
-      dispatch(
-        svc,
-        { me, origin: 'http://127.0.0.1', log },
-        'createGroup',
-        { groupInfo: { groupName: '压测群' }, memberList: members.map((userID) => ({ userID })) },
-        (r) =>
-          r.errCode === 0
-            ? resolve((r.data as { groupID: string }).groupID)
-            : reject(new Error(r.errMsg)),
-      ),
-    )
-  }
+  const createGroup = (owner: string, members: string[]) => createLoadGroup(svc, owner, members)
 
   type Command =
     | { cmd: 'tokens'; ids: string[] }

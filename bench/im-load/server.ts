@@ -16,10 +16,10 @@ import { seedDemo } from '../../server/db/seed/index.ts'
 import { userQueries } from '../../server/db/users.ts'
 import { installErrorHandler } from '../../server/http/errors.ts'
 import { ACCEPT_BACKLOG, registerImService } from '../../server/im/index.ts'
-import { dispatch } from '../../server/im/ops/index.ts'
 import { Outbox } from '../../server/im/outbox.ts'
 import { postMessage } from '../../server/im/post.ts'
 import type { ImContext } from '../../server/im/service.ts'
+import { createLoadGroup } from './service.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-im-load-'))
 const config = resolveConfig({ db: join(dir, 'im.db'), staticDir: null, scryptCost: 1024 })
@@ -96,22 +96,7 @@ function fill(pairs: { from: string; to: string; n: number }[]): void {
   })()
 }
 
-function createGroup(owner: string, members: string[]): Promise<string> {
-  const me = store.people.get(owner)!
-  const log = { error: (o: object, m: string) => console.error(m, o) }
-  return new Promise((resolve, reject) =>
-    dispatch(
-      svc,
-      { me, origin: 'http://127.0.0.1', log },
-      'createGroup',
-      { groupInfo: { groupName: '压测群' }, memberList: members.map((userID) => ({ userID })) },
-      (r) =>
-        r.errCode === 0
-          ? resolve((r.data as { groupID: string }).groupID)
-          : reject(new Error(r.errMsg)),
-    ),
-  )
-}
+const createGroup = (owner: string, members: string[]) => createLoadGroup(svc, owner, members)
 
 type Command =
   | { cmd: 'users'; prefix: string; n: number }
