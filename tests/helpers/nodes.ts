@@ -20,8 +20,9 @@ import { createTokenService } from '../../server/auth/tokens.ts'
 import { openDatabase, type Db } from '../../server/db/open.ts'
 import { startPostgres, type PgCluster } from './pg.ts'
 import { startSpreadingProxy, type SpreadingProxy } from './proxy.ts'
-import { freePort, portOpen, startRedis, type TestRedis } from './redis.ts'
-import type { SeedUser, TestServer } from './server.ts'
+import { freePort } from './ports.ts'
+import { portOpen, startRedis, type TestRedis } from './redis.ts'
+import { seedUsers, type TestServer } from './server.ts'
 
 export interface ServiceNode {
   port: number
@@ -95,37 +96,6 @@ function spawnNode(
   }
 }
 
-function seededUsers(db: Db): SeedUser[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.user_name, u.nick_name, u.im_uid, u.phonenumber, u.email, u.avatar,
-        u.tenant_id, (SELECT group_concat(tenant_id) FROM user_tenants WHERE user_id = u.id) AS t
-       FROM users u ORDER BY u.id`,
-    )
-    .all() as {
-    id: number
-    user_name: string
-    nick_name: string
-    im_uid: string
-    phonenumber: string
-    email: string
-    avatar: string
-    tenant_id: number
-    t: string
-  }[]
-  return rows.map((r) => ({
-    userId: r.id,
-    userName: r.user_name,
-    nickName: r.nick_name,
-    imUid: r.im_uid,
-    phonenumber: r.phonenumber,
-    email: r.email,
-    avatar: r.avatar,
-    tenantId: r.tenant_id,
-    tenantIds: r.t.split(',').map(Number),
-  }))
-}
-
 export async function startNodes(opts: NodesOptions): Promise<Nodes> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-nodes-'))
   const cleanups: (() => Promise<void> | void)[] = [
@@ -172,7 +142,7 @@ export async function startNodes(opts: NodesOptions): Promise<Nodes> {
     const orgDb = openDatabase(env.DB)
     cleanups.push(() => void orgDb.close())
     const tokens = createTokenService(orgDb, 7 * 24 * 3600_000, Date.now)
-    const users = seededUsers(orgDb)
+    const users = seedUsers(orgDb)
     const url = `http://127.0.0.1:${proxy.port}`
     const server = {
       url,

@@ -15,9 +15,9 @@
 
 import { execFile, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './ports.ts'
 
 export interface PgDatabases {
   /** Address of a database of the cluster (default `postgres`), as the superuser `postgres`. */
@@ -51,18 +51,6 @@ function findBinDir(): string {
     'PostgreSQL server binaries (initdb, pg_ctl, psql) not found: install the Debian package ' +
       '`postgresql` (or set PG_BIN to the folder holding them)',
   )
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 function run(file: string, args: string[], asPostgres: boolean): Promise<string> {

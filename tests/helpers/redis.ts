@@ -7,7 +7,8 @@
 //   await redis.stop()
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
+import { freePort } from './ports.ts'
 
 export interface TestRedis {
   url: string
@@ -15,18 +16,6 @@ export interface TestRedis {
   /** Starts it again after `stop()`, on the same port. */
   start(): Promise<void>
   stop(): Promise<void>
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** Resolves once something accepts connections on the loopback port. */

@@ -45,7 +45,8 @@ export interface TestServer {
 /** Seeding hashes every person's password; a low scrypt cost keeps each start fast. */
 const TEST_SCRYPT_COST = 1024
 
-function seedUsers(db: Db): SeedUser[] {
+/** The seeded people of `db`, in id order. */
+export function seedUsers(db: Db): SeedUser[] {
   const rows = db
     .prepare(
       `SELECT u.id, u.user_name, u.nick_name, u.im_uid, u.phonenumber, u.email, u.avatar, u.tenant_id,
