@@ -6,18 +6,18 @@
 // `node --import tsx bench/a11y.ts [--runs N] [--axe] [--json]`: the figures alone, on BENCH_DIST
 // (else dist/); --axe also lists each screen's serious and critical axe findings with their
 // elements.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { snapshot } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { buildServer } from '../server/app.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts'
 import { allFindings, type Finding } from '../tests/browser/axe.ts'
-import { chromiumPath } from './chromium.ts'
+import { chromiumPath, launchDebuggable } from './chromium.ts'
 
 export const SCREENS = [
   'first page',
@@ -156,28 +156,15 @@ const steps: Record<Walked, (page: Page) => Promise<string>> = {
 }
 
 /** A Chromium on `profile` at the journeys' phone size, reachable on a debugging port. */
-async function launch(
-  profile: string,
-  origin: string,
-): Promise<{ context: BrowserContext; port: number }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+const launch = (profile: string, origin: string) =>
+  launchDebuggable(profile, {
     baseURL: origin,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--remote-debugging-port=0',
-    ],
   })
-  // Chromium writes the port it chose into the profile.
-  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
-  return { context, port }
-}
 
 interface Audited {
   name: ScreenName

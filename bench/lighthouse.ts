@@ -1,14 +1,13 @@
 // Lighthouse mobile performance of the built app, served by the reference server: the first page
 // from a fresh profile, and the home tab after signing in with the demo account.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { buildServer } from '../server/app.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts'
-import { chromiumPath } from './chromium.ts'
+import { chromiumPath, launchDebuggable } from './chromium.ts'
 
 export interface LighthouseFigures {
   score: number
@@ -36,20 +35,7 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]!
 }
 
-/** A Chromium on `profile`, reachable by Lighthouse on its debugging port. */
-async function launch(profile: string): Promise<{ context: BrowserContext; port: number }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--remote-debugging-port=0',
-    ],
-  })
-  // Chromium writes the port it chose into the profile.
-  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
-  return { context, port }
-}
+const launch = (profile: string) => launchDebuggable(profile)
 
 /** Signs in through the login form in `profile`, then drops its caches but keeps its session. */
 async function signIn(profile: string, origin: string): Promise<void> {
