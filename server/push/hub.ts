@@ -3,6 +3,7 @@
 // to that user's streams whose client id is still the one bound to the user and whose token is
 // still valid, so a signed-out device (token revoked) or a device bound to someone else since
 // receives nothing. Nobody online: the message is dropped, as a provider without a device would.
+// A user who turned notifications off (the notification setting) is sent nothing.
 
 import type { Db } from '../db/open.ts'
 
@@ -52,6 +53,9 @@ function createPushHub(db: Db): PushHub {
   const boundClient = db.prepare<[number], { push_client_id: string }>(
     'SELECT push_client_id FROM users WHERE id = ?',
   )
+  const notifySwitch = db.prepare<[number], { are_ts: number }>(
+    'SELECT are_ts FROM notify_settings WHERE user_id = ?',
+  )
   const drop = (s: PushStream) => {
     const set = streams.get(s.userId)
     set?.delete(s)
@@ -65,7 +69,8 @@ function createPushHub(db: Db): PushHub {
       return () => drop(stream)
     },
     deliver(userId, payload) {
-      const bound = boundClient.get(userId)?.push_client_id ?? ''
+      const wanted = (notifySwitch.get(userId)?.are_ts ?? 1) === 1
+      const bound = wanted ? (boundClient.get(userId)?.push_client_id ?? '') : ''
       let sent = 0
       for (const s of [...(streams.get(userId) ?? [])]) {
         if (!s.valid()) {

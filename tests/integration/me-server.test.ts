@@ -352,6 +352,23 @@ describe('push channel', () => {
     phone.close()
   })
 
+  it('sends nothing to a user who turned notifications off, and again once back on', async () => {
+    const token = server.mintToken('demo3')
+    await bind('demo3', 'device-d', token)
+    const phone = await stream('demo3', 'device-d', token)
+    const notice = { title: '通知', content: '新公告', type: 4, url: 'https://apps.example/n/1' }
+    try {
+      expect((await post('/system/user/update/ts', { areTs: 0 }, token)).code).toBe(200)
+      expect((await devPush('demo3', notice)).data.streams).toBe(0)
+      expect((await post('/system/user/update/ts', { areTs: 1 }, token)).code).toBe(200)
+      expect((await devPush('demo3', notice)).data.streams).toBe(1)
+      await until(() => phone.events.length === 1)
+      expect(JSON.parse(phone.events[0])).toEqual(notice)
+    } finally {
+      phone.close()
+    }
+  })
+
   it('unbinds a signed-out device and ends its stream at the next message', async () => {
     const token = server.mintToken('demo')
     await bind('demo', 'device-c', token)
