@@ -70,4 +70,11 @@ describe('reach-bottom arrivals', () => {
     expect([at(1400, 3000), at(2360, 3000)]).toEqual([false, true])
     expect([at(100, 3000), at(2400, 3000)]).toEqual([false, true])
   })
+
+  it('fires again when rows came in while at the end and one scroll reaches the new end', () => {
+    const arrived = createReachBottom(50)
+    expect(arrived(1400, 600, 2000)).toBe(true)
+    // No scroll event while the rows arrive: the next one lands at the new end at once.
+    expect([arrived(2400, 600, 3000), arrived(2400, 600, 3000)]).toEqual([true, false])
+  })
 })
