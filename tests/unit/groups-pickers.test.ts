@@ -119,13 +119,15 @@ describe('group creation', () => {
     expect(w.engine.callsOf('createGroup')).toHaveLength(1)
   })
 
-  it('stays as it was when the creation is refused, and a new tap sends the same name', async () => {
+  it('says so when the creation is refused, stays, and a new tap sends the same name', async () => {
     const w = await opened('王')
     w.view().toggle(byName(w.view().shown, '李雷'))
     w.engine.script('createGroup', { errCode: 10006, errMsg: 'refused' })
     await w.view().create()
+    expect(w.toasts()).toEqual(['操作失败'])
     expect(w.t.navigations.at(-1)).toBe(`relaunch /${CREATE}`)
     expect(w.view().creating.busy).toBe(false)
+    expect(w.view().count).toBe(1)
     w.engine.script('createGroup', { data: { groupID: 'g-new' } })
     await w.view().create()
     const sent = w.argsOf('createGroup').map(([info]) => (info as { groupName: string }).groupName)
@@ -213,12 +215,12 @@ describe('invitation', () => {
     expect(w.t.navigations.at(-1)).toBe('push /pages/news/groupSet/groupSet?groupID=g-1')
   })
 
-  it('a refused invitation changes nothing', async () => {
+  it('a refused invitation says so and changes nothing', async () => {
     const w = await opened()
     w.view().toggle(byName(w.view().shown, '李雷'))
     w.engine.script('inviteUserToGroup', { errCode: 10006 })
     await w.view().done()
-    expect(w.toasts()).toEqual([])
+    expect(w.toasts()).toEqual(['操作失败'])
     expect(w.t.navigations).toHaveLength(1)
     expect(w.view().count).toBe(1)
   })

@@ -9,6 +9,7 @@ import { groupNameOf, nameStemOf } from '../components/groupRules'
 import { createPicker, FRIENDS_FAILED_TEXT } from '../components/picker'
 
 export const CHAT = 'pages/news/chat/chat'
+export const FAILED_TEXT = '操作失败'
 
 export default function createGroupChatPage(ctx: Ctx) {
   const { app, platform } = ctx
@@ -40,8 +41,8 @@ export default function createGroupChatPage(ctx: Ctx) {
         name,
         chosen.map((e) => e.id),
       )
-      // A refused creation leaves the page as it was, ready for another tap.
-      if (!r.ok) return
+      // A refused creation says so and leaves the page as it was, ready for another tap.
+      if (!r.ok) return toast(FAILED_TEXT)
       toast(`${name}群聊创建成功`)
       await ctx.nav.redirectTo(pageUrl(CHAT, { groupID: r.data }))
     })

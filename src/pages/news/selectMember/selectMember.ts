@@ -11,6 +11,7 @@ import { getGroupMemberList, getGroupsInfo, inviteUserToGroup } from '../compone
 import { createPicker } from '../components/picker'
 
 export const GROUP_SETTINGS = 'pages/news/groupSet/groupSet'
+export const FAILED_TEXT = '操作失败'
 
 /** Organisation users with an IM account who are not among `memberIDs`, in server order. */
 export function candidatesOf(
@@ -50,7 +51,8 @@ export default function selectMemberPage(ctx: Ctx) {
     await inviting.run(async () => {
       const ids = picker.chosenEntries().map((e) => e.id)
       const r = await inviteUserToGroup(app, groupID, ids)
-      if (!r.ok) return
+      // A refused invitation says so; the choice stays for another tap.
+      if (!r.ok) return toast(FAILED_TEXT)
       toast('添加好友进群成功')
       await ctx.nav.navigateTo(pageUrl(GROUP_SETTINGS, { groupID }))
     })
