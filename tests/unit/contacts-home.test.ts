@@ -2,7 +2,12 @@
 // new-friend dot, the engine-not-ready retries and the tree requests held while fresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type mailListPage from '@/pages/mailList/mailList/mailList'
-import { NOT_READY_TEXT, RETRY_DELAYS, TREE_FRESH_MS } from '@/pages/mailList/mailList/mailList'
+import {
+  FAILED_TEXT,
+  NOT_READY_TEXT,
+  RETRY_DELAYS,
+  TREE_FRESH_MS,
+} from '@/pages/mailList/mailList/mailList'
 import type { PageView } from '@/runtime/types'
 import { imConversation, smallOrgTree } from '../example-data'
 import { contactsApp, friendApplication, type ContactsApp } from '../helpers/contacts'
@@ -133,17 +138,20 @@ describe('engine not ready (905)', () => {
     expect(c.engine.callsOf(LIST)).toHaveLength(before + 1)
   })
 
-  it('leaves the list as it was on another error, silently', async () => {
+  it('keeps the list as it was on another error, says so once and asks nothing more', async () => {
     const c = await contactsApp()
     c.engine.script(LIST, { data: [imConversation({ showName: '王芳' })] }, { errCode: 10002 })
+    c.engine.script(APPS, { data: [friendApplication({ handleResult: 0 })] }, { errCode: 10002 })
     answerTree(c)
     await c.t.runtime.nav.switchTab(HOME)
     await c.t.settle()
+    expect(c.toasts()).toEqual([])
     await showAgain(c)
     await advance(5000)
     expect(c.t.page<Page>().frequent.map((x) => x.showName)).toEqual(['王芳'])
+    expect(c.t.page<Page>().state.newFriends).toBe(true)
     expect(c.engine.callsOf(LIST)).toHaveLength(2)
-    expect(c.toasts()).toEqual([])
+    expect(c.toasts()).toEqual([FAILED_TEXT])
   })
 })
 

@@ -18,6 +18,7 @@ export const COMPANY = 'pages/mailList/company/company'
 /** Waits before each new try while the engine is not ready (905); after the last, a message. */
 export const RETRY_DELAYS = [500, 1000, 2000] as const
 export const NOT_READY_TEXT = '消息服务连接中，请稍后再试'
+export const FAILED_TEXT = '操作失败'
 /** The tree and the user's departments are asked again only once the copy held is this old. */
 export const TREE_FRESH_MS = 5 * 60_000
 export const TOAST_MS = 2000
@@ -71,6 +72,13 @@ export default function mailListPage(ctx: Ctx) {
 
   // Tries of the conversation list made since the last show; a show starts again at 0.
   let tries = 0
+  // One failure toast per show, however many of its engine calls failed.
+  let failureShown = false
+  function failed(): void {
+    if (failureShown) return
+    failureShown = true
+    toast(FAILED_TEXT)
+  }
   let cancelRetry: (() => void) | undefined
   const latest = createLatest()
 
@@ -80,7 +88,8 @@ export default function mailListPage(ctx: Ctx) {
       () => getAllConversationList(app),
       (r) => {
         if (r.ok) return void (frequent.value = frequentOf(r.data))
-        if (r.errCode !== NOT_READY) return
+        // The list stays as it was.
+        if (r.errCode !== NOT_READY) return failed()
         const wait = RETRY_DELAYS[tries - 1]
         if (wait === undefined) return toast(NOT_READY_TEXT)
         cancelRetry = ctx.scope.later(wait, loadConversations)
@@ -94,6 +103,7 @@ export default function mailListPage(ctx: Ctx) {
       () => getRecvFriendApplicationList(app),
       (r) => {
         if (r.ok) state.newFriends = r.data.some((a) => a.handleResult === 0)
+        else failed()
       },
     )
   }
@@ -108,6 +118,7 @@ export default function mailListPage(ctx: Ctx) {
       cancelRetry?.()
       cancelRetry = undefined
       tries = 0
+      failureShown = false
       loadConversations()
       loadFriendDot()
     },
