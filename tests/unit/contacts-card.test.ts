@@ -97,10 +97,17 @@ describe('what the card shows', () => {
     ])
   })
 
-  it('a person the engine does not know: a toast, the id only', async () => {
-    const c = await openCard((c) => c.engine.setDefault('getUsersInfo', { errCode: 10003 }))
+  it.each([
+    ['fails', { errCode: 10003 }],
+    ['answers nobody', { data: [] }],
+  ])('a person the engine does not know (%s): a toast, the id only, no action', async (_, a) => {
+    const c = await openCard((c) => {
+      c.engine.setDefault('getUsersInfo', a)
+      c.engine.setDefault('checkFriend', { data: [{ userID: PEER, result: 0 }] })
+    })
     expect(c.toasts()).toEqual(['无法获取个人信息'])
     expect([c.page().state.userID, c.page().state.name]).toEqual([PEER, ''])
+    expect(c.page().actions).toEqual([])
   })
 
   it.each([

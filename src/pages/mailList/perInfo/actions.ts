@@ -2,9 +2,10 @@
 
 /**
  * 'self': the user's own card; 'checking': the friendship check has not answered yet;
- * 'friend' / 'stranger': its answer; 'unknown': the check failed.
+ * 'friend' / 'stranger': its answer; 'unknown': the check failed; 'missing': the engine knows
+ * no such person.
  */
-export type Relation = 'self' | 'checking' | 'friend' | 'stranger' | 'unknown'
+export type Relation = 'self' | 'checking' | 'friend' | 'stranger' | 'unknown' | 'missing'
 
 export type CardAction = 'chat' | 'call' | 'video' | 'delete' | 'add'
 
@@ -27,6 +28,7 @@ export const ACTIONS: Record<Relation, readonly CardAction[]> = {
   friend: ['chat', 'call', 'video', 'delete'],
   stranger: ['add', 'chat'],
   unknown: ['chat'],
+  missing: [],
 }
 
 /** The check's `result`: 1 is a friend. */

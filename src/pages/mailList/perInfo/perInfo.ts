@@ -58,7 +58,11 @@ export default function perInfoPage(ctx: Ctx) {
       getUsersInfo(app, userID).then((r) => {
         const person = r.ok ? r.data[0] : undefined
         if (mine !== generation) return
-        if (!person) return toast('无法获取个人信息')
+        if (!person) {
+          // Nobody to befriend or write to: the card shows the id only.
+          state.relation = 'missing'
+          return toast('无法获取个人信息')
+        }
         const friend = person.friendInfo ?? undefined
         state.name = person.publicInfo?.nickname ?? ''
         state.phone = friend?.phoneNumber ?? ''
@@ -67,7 +71,8 @@ export default function perInfoPage(ctx: Ctx) {
         state.qrText = personQrText(person.publicInfo?.userID || userID)
       }),
       checkFriend(app, userID).then((r) => {
-        if (mine === generation) state.relation = relationOf(r.ok ? r.data[0]?.result : undefined)
+        if (mine !== generation || state.relation === 'missing') return
+        state.relation = relationOf(r.ok ? r.data[0]?.result : undefined)
       }),
     ])
   }
