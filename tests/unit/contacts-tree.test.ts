@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeptTreeNode } from '@contract/dept'
 import type companyPage from '@/pages/mailList/company/company'
-import { EMPTY_DEPT } from '@/pages/mailList/components/treePage'
+import { EMPTY_DEPT, TREE_FAILED } from '@/pages/mailList/components/treePage'
 import { departmentStart, filterPersons, personIndex } from '@/pages/mailList/components/tree'
 import type { PageView } from '@/runtime/types'
 import { pageUrl } from '@/runtime/url'
@@ -133,6 +133,39 @@ describe('walking the tree', () => {
     c.page().goRoot()
     await c.t.settle()
     expect(c.t.runtime.current?.def.route).toBe('pages/mail/mail')
+  })
+
+  it('a reply with nodes lacking children, or children that are no list, stays walkable', async () => {
+    const c = await openTree([
+      { id: 1, title: '总部', nodeType: 1, tenantId: 1, children: null },
+      { id: 2, title: '分部', nodeType: 1, tenantId: 1, children: 'none' },
+      { id: 3, title: '研发', nodeType: 1, tenantId: 1 },
+      'not a node',
+      { title: '无编号', nodeType: 2 },
+      { ...dept(4, '市场部', [deptPerson('zhao', '赵敏'), { nodeType: 2 }]), title: 7 },
+    ] as unknown as DeptTreeNode[])
+    expect(titles(c.page().list)).toEqual(['总部', '分部', '研发', '7'])
+    expect(c.page().list.map((n) => c.page().rowKind(n))).toEqual(['dept', 'dept', 'dept', 'dept'])
+    c.page().openRow(c.page().list[0]!)
+    expect(c.toasts()).toEqual([EMPTY_DEPT])
+    c.page().openRow(c.page().list[3]!)
+    expect(titles(c.page().list)).toEqual(['赵敏'])
+    c.page().search('赵')
+    expect(titles(c.page().results)).toEqual(['赵敏'])
+  })
+
+  // A refusal is told by the request layer's dialog; a reply without a tree by the page.
+  it.each([
+    ['without data', { code: 200, msg: '操作成功' }, [TREE_FAILED], []],
+    ['refused', { code: 500, msg: '服务异常' }, [], ['服务异常']],
+  ])('a tree reply %s is told once and can be asked again', async (_, body, toasts, modals) => {
+    const c = await contactsApp()
+    c.t.memory.http.reply(TREE, { body })
+    await push(c, pageUrl(COMPANY, { primary: '1' }))
+    expect(c.t.page<Page>().state.failed).toBe(true)
+    expect(c.toasts()).toEqual(toasts)
+    const told = c.t.memory.log.flatMap((e) => (e.kind === 'modal' ? [e.content] : []))
+    expect(told).toEqual(modals)
   })
 
   it('a failed tree leaves an empty level that can be asked again', async () => {

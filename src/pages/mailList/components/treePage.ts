@@ -23,6 +23,7 @@ import {
 
 export const PER_INFO = 'pages/mailList/perInfo/perInfo'
 export const EMPTY_DEPT = '该分组暂无人员'
+export const TREE_FAILED = '组织架构加载失败'
 export const TOAST_MS = 2000
 
 /** What a person tap hands to the forward confirmation while a forward is pending. */
@@ -74,9 +75,10 @@ export function createTreeBrowser(
     const r = await load()
     state.loading = false
     state.loaded = true
-    // The request layer has said why; the page offers to ask again.
+    // The page offers to ask again. The request layer has told of a server or network
+    // fault; a reply without a tree it leaves to the page.
     state.failed = !r.ok
-    if (!r.ok) return
+    if (!r.ok) return r.why === 'invalid' ? toast(TREE_FAILED) : undefined
     index = personIndex(r.data)
     const s = start(r.data)
     crumbs.value = s.crumbs
