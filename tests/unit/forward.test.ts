@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTENT_TYPE } from '@contract/im'
 import {
   GROUP_GONE,
+  NOTHING_PENDING,
   OPEN_CHAT_DELAY,
   USER_GONE,
   forwardPreview,
@@ -122,6 +123,21 @@ describe('the confirmation', () => {
     expect(c.toasts()).toContain(text)
     expect(c.engine.callsOf('sendMessage')).toHaveLength(0)
     expect(c.t.app.globalData.forWardsInfo).toBe(PENDING)
+    expect(route(c)).toBe(PICKER.slice(1))
+  })
+
+  it('with no message to forward (a reloaded picker) a tap says so and nothing is sent', async () => {
+    const c = await openPicker()
+    c.t.app.globalData.forWardsInfo = ''
+    picker(c).pick(picker(c).rows[0]!)
+    expect(picker(c).frame.target).toBeUndefined()
+    expect(c.toasts()).toEqual([NOTHING_PENDING])
+    // Nor does a confirmation opened over an empty message send it.
+    picker(c).frame.openMask({ ...picker(c).rows[0]!.target, forWardsMsg: '' })
+    await picker(c).frame.send()
+    await advance(OPEN_CHAT_DELAY)
+    expect(c.engine.callsOf('sendMessage')).toHaveLength(0)
+    expect(picker(c).frame.target).toBeUndefined()
     expect(route(c)).toBe(PICKER.slice(1))
   })
 

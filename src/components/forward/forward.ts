@@ -17,6 +17,8 @@ export const SENDING_TEXT = '加载中...'
 export const USER_GONE = '该联系人不存在'
 export const GROUP_GONE = '该群聊不存在'
 export const FAILED_TEXT = '操作失败'
+/** Said when the picker holds no message to forward (the page was reloaded, say). */
+export const NOTHING_PENDING = '没有要转发的消息'
 
 /** Who a pending forward goes to: a person (`userID`) or a group (`groupID`). */
 export interface ForwardTarget {
@@ -91,6 +93,10 @@ export function createForwardFrame(ctx: Ctx, holder: ForwardHolder) {
   async function send(): Promise<void> {
     const t = holder.forward
     if (!t || state.sending) return
+    if (!isPending(t.forWardsMsg)) {
+      holder.forward = undefined
+      return toast(NOTHING_PENDING)
+    }
     state.sending = true
     try {
       const exists = await targetExists(ctx, t)

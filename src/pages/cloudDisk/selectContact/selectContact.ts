@@ -4,7 +4,12 @@ import { computed, reactive } from 'vue'
 import { CONTENT_TYPE, type MessageItem } from '@contract/im'
 import type { Ctx } from '@/App'
 import { getAllConversationList } from '@/components/contacts/engine'
-import { createForwardFrame, type ForwardTarget } from '@/components/forward/forward'
+import {
+  NOTHING_PENDING,
+  createForwardFrame,
+  isPending,
+  type ForwardTarget,
+} from '@/components/forward/forward'
 import { handleConversationItem, type ShapedConversation } from '@/im/conversation'
 import { replaceEmojiWords } from '@/im/emoji'
 import { pageUrl } from '@/runtime/url'
@@ -132,6 +137,10 @@ export default function selectContactPage(ctx: Ctx) {
     chooseFriends: () => ctx.nav.navigateTo(FRIENDS),
     chooseGroups: () => ctx.nav.navigateTo(GROUPS),
     pick(row: RecentRow): void {
+      if (!isPending(app.globalData.forWardsInfo)) {
+        platform.feedback.showToast({ title: NOTHING_PENDING, icon: 'none', duration: 2000 })
+        return
+      }
       frame.openMask({ ...row.target, forWardsMsg: app.globalData.forWardsInfo })
     },
   }
