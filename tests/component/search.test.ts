@@ -83,6 +83,52 @@ describe('chat search', () => {
     expect(texts(m, '.search-row__disc')).toEqual(['李'])
   })
 
+  it.each([
+    [
+      'the file tab',
+      pageUrl('pages/news/newsSearch/newsSearch', { imUid: 'u-2', tabIndex: 2 }),
+      '/openim/searchFile',
+      rows([
+        {
+          fileUrl: 'http://h/f.pdf',
+          fileName: '<b onclick=alert(1)>周报</b>.pdf',
+          fromUserName: '<i>李雷</i>',
+          createTime: '2025-03-06',
+        },
+      ]),
+    ],
+    [
+      'the document picker',
+      pageUrl('pages/news/processDoc/processDoc', { imUid: 'u-2', groupID: '' }),
+      'POST /ravolt/file/get',
+      {
+        body: {
+          code: 200,
+          data: {
+            content: [
+              {
+                refId: 'd1',
+                name: '<b onclick=alert(1)>周报</b>.pdf',
+                fileSizeStr: '1KB',
+                creater: '<i>李雷</i>',
+                createdTime: '2025-03-06',
+                downLoadUrl: 'http://h/d1',
+              },
+            ],
+            totalElements: 1,
+          },
+        },
+      },
+    ],
+  ])('shows file names on %s as text', async (_where, url, path, reply) => {
+    const { m } = await open(url, (t) => t.memory.http.reply(path, reply))
+    const row = m.page().find('.search-row')
+    expect(row.text()).toContain('<b onclick=alert(1)>周报</b>.pdf')
+    expect(row.text()).toContain('<i>李雷</i>')
+    expect(row.find('b').exists()).toBe(false)
+    expect(row.find('i:not(.van-icon)').exists()).toBe(false)
+  })
+
   it('an empty first page shows the empty notice', async () => {
     const { m } = await open(
       pageUrl('pages/news/newsSearch/newsSearch', { imUid: 'u-2', tabIndex: 2 }),

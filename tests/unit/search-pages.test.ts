@@ -401,6 +401,22 @@ describe('document picker', () => {
     expect(w.view().rows.map((r) => r.checked)).toEqual([false])
   })
 
+  it('a page without its documents says so, keeps the list and is asked again', async () => {
+    const w = await opened([doc(1)])
+    w.view().toggle(row(w.view(), '文档1.pdf'))
+    w.t.memory.http.reply('POST /ravolt/file/get', { body: { code: 200, msg: '操作成功' } })
+    w.t.memory.http.reply('POST /ravolt/file/get', docsReply([doc(2)]))
+    w.view().onReachBottom()
+    await advance(0)
+    expect(w.toasts()).toEqual(['操作失败'])
+    expect(w.view().rows.map((r) => [r.title, r.checked])).toEqual([['文档1.pdf', true]])
+    w.view().onReachBottom()
+    await advance(0)
+    expect(w.view().rows.map((r) => r.title)).toEqual(['文档1.pdf', '文档2.pdf'])
+    const pages = requestsTo(w, '/ravolt/file/get').map((r) => JSON.parse(r.body!).page)
+    expect(pages).toEqual([1, 2, 2])
+  })
+
   it('a document without a download address cannot be chosen', async () => {
     const w = await opened([doc(1, { downLoadUrl: '' })])
     w.view().toggle(row(w.view(), '文档1.pdf'))
