@@ -6,6 +6,7 @@ import type chatMembersPage from '@/pages/news/chatMembers/chatMembers'
 import type groupNickPage from '@/pages/news/groupNick/groupNick'
 import type groupSetPage from '@/pages/news/groupSet/groupSet'
 import type joinGroupChatPage from '@/pages/news/joinGroupChat/joinGroupChat'
+import { NO_GROUP, NOT_GROUP_CODE } from '@/pages/news/joinGroupChat/joinGroupChat'
 import type { PageView } from '@/runtime/types'
 import { pageUrl } from '@/runtime/url'
 import { TYPING_DELAY } from '@/utils/requests'
@@ -331,13 +332,14 @@ describe('joining', () => {
   const JOIN = 'pages/news/joinGroupChat/joinGroupChat'
   const mine = imGroup({ groupID: 'g-mine', groupName: '我的群' })
   const other = imGroup({ groupID: 'g-other', groupName: '别的群', memberCount: 8 })
+  const third = imGroup({ groupID: 'g-x', groupName: '第三个群' })
 
   async function opened() {
     const w = groupWorld()
     w.engine.setDefault('getJoinedGroupList', { data: [mine] })
     w.engine.setDefault('getGroupsInfo', (call) => {
       const [ids] = call.args as [string[]]
-      return { data: [mine, other].filter((g) => g.groupID === ids[0]) }
+      return { data: [mine, other, third].filter((g) => g.groupID === ids[0]) }
     })
     await w.t.open(pageUrl(JOIN))
     return { ...w, view: () => w.t.page<JoinView>() }
@@ -432,7 +434,11 @@ describe('joining', () => {
       '',
     ],
     ['{"publicInfo":{"userID":"im7"}}', 'push /pages/mailList/perInfo/perInfo?imUid=im7', ''],
-  ])('a scanned %s leads to %s', async (text, nav, panel) => {
+    // Codes that name no group of this server: said so, the page stays as it was.
+    ['[{"groupID":"g-gone"}]', undefined, '', NO_GROUP],
+    ['6901234567892', undefined, '', NOT_GROUP_CODE],
+    ['{"type":"LOGIN","params":"s1"}', undefined, '', NOT_GROUP_CODE],
+  ])('a scanned %s leads to %s', async (text, nav, panel, toast?: string) => {
     const w = await opened()
     const join = w.view()
     w.t.memory.media.scans.push({ result: text, scanType: 'QR_CODE' })
@@ -441,6 +447,17 @@ describe('joining', () => {
     if (nav) expect(w.t.navigations.at(-1)).toBe(nav)
     else expect(w.t.navigations).toHaveLength(1)
     expect(join.state.applyTo).toBe(panel)
+    const told = w.toasts().filter((t) => t === NO_GROUP || t === NOT_GROUP_CODE)
+    expect(told).toEqual(toast ? [toast] : [])
+  })
+
+  it('a failed look-up of a scanned group says so and opens nothing', async () => {
+    const w = await opened()
+    w.engine.script('getGroupsInfo', { errCode: 10002 })
+    w.t.memory.media.scans.push({ result: '[{"groupID":"g-other"}]', scanType: 'QR_CODE' })
+    await w.view().onNavigationBarButtonTap()
+    expect(w.view().state.applyTo).toBe('')
+    expect(w.toasts()).toEqual(['操作失败'])
   })
 
   it('a scan cancelled does nothing', async () => {

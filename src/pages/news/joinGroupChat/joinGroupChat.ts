@@ -5,12 +5,15 @@ import type { GroupInfo } from '@contract/im'
 import type { Ctx } from '@/App'
 import { pageUrl } from '@/runtime/url'
 import { createInFlight, createLatest, debounced } from '@/utils/requests'
-import { scanTarget } from '../news/scan'
+import { isWebAddress } from '@/utils/web-address'
+import { personOf, scanTarget } from '../news/scan'
 import { getGroupsInfo, getJoinedGroupList, joinGroup } from '../components/groupEngine'
 import { groupOfQr } from '../components/groupRules'
 
 export const CHAT = 'pages/news/chat/chat'
 export const FAILED_TEXT = '操作失败'
+export const NO_GROUP = '无法找到该群组'
+export const NOT_GROUP_CODE = '该二维码不是群二维码'
 
 export default function joinGroupChatPage(ctx: Ctx) {
   const { app, platform } = ctx
@@ -92,11 +95,21 @@ export default function joinGroupChatPage(ctx: Ctx) {
       } catch {
         return // cancelled, or nothing recognised
       }
-      const groupID = groupOfQr(String(text ?? ''))
-      // Another kind of code leads where the conversation list's scanner would take it.
-      if (groupID === undefined) return void ctx.nav.navigateTo(scanTarget(String(text ?? '')))
-      if (isJoined(groupID)) void ctx.nav.navigateTo(pageUrl(CHAT, { groupID }))
-      else openApply(groupID)
+      const scanned = String(text ?? '')
+      const groupID = groupOfQr(scanned)
+      if (groupID === undefined) {
+        // A person's code or a web address leads where the conversation list's scanner would
+        // take it; any other code is no group's, and is never taken for a sign-in.
+        if (personOf(scanned) !== undefined || isWebAddress(scanned))
+          return void ctx.nav.navigateTo(scanTarget(scanned))
+        return toast(NOT_GROUP_CODE)
+      }
+      if (isJoined(groupID)) return void ctx.nav.navigateTo(pageUrl(CHAT, { groupID }))
+      // A code of a group that is gone, or of another server, finds nothing to join.
+      const r = await getGroupsInfo(app, groupID)
+      if (!r.ok) return toast(FAILED_TEXT)
+      if (!r.data.length) return toast(NO_GROUP)
+      openApply(groupID)
     },
     setApplyText: (text: string) => void (state.applyText = text),
     closeApply(): void {
