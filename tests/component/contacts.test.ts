@@ -161,6 +161,19 @@ describe('person card', () => {
     ])
     expect(m.page().find('.card__mask').exists()).toBe(false)
   })
+
+  it('a person the engine does not know: the id alone, no button to act on', async () => {
+    const { m } = await open(
+      pageUrl('pages/mailList/perInfo/perInfo', { imUid: 'nobody' }),
+      (e) => {
+        e.setDefault('getUsersInfo', { data: [] })
+        e.setDefault('checkFriend', { data: [{ userID: 'nobody', result: 0 }] })
+      },
+    )
+    expect(m.page().text()).toContain('nobody')
+    for (const label of ['发消息', '添加好友', '删除好友'])
+      expect(m.page().text()).not.toContain(label)
+  })
 })
 
 describe('request lists and friends', () => {
