@@ -54,6 +54,16 @@ describe('groups list', () => {
       forWardsMsg: 'message',
     })
   })
+
+  it('says so when the engine refuses the list, and the filter still answers', async () => {
+    const c = await contactsApp()
+    c.engine.setDefault('getJoinedGroupList', { errCode: 10002 })
+    await push(c, '/pages/mailList/groupList/groupList')
+    expect(c.toasts()).toEqual(['群列表获取失败'])
+    c.t.page<Page>().search('组')
+    expect(c.t.page<Page>().shown).toEqual([])
+    expect(c.t.page<Page>().state.loaded).toBe(true)
+  })
 })
 
 describe('other teams', () => {
