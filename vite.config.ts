@@ -161,6 +161,8 @@ export default defineConfig({
         // pages, API, workflow-platform and IM traffic always go to the network.
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         runtimeCaching: [],
+        // Notification taps of the worker's own notifications go back to the app.
+        importScripts: ['sw-notify.js'],
       },
     }),
   ],

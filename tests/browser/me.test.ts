@@ -206,6 +206,42 @@ test('a pushed chat message shows a notification whose tap opens that chat', asy
   await context.close()
 })
 
+test('a tap on a notification the service worker showed opens the chat it names', async ({
+  browser,
+  baseURL,
+}) => {
+  const { page, context } = await phone(browser, baseURL!, 'demo', {}, (p) =>
+    p.context().grantPermissions(['notifications']),
+  )
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  const payload = JSON.stringify({ title: '周若溪', content: '到了吗', type: 2, imUid: 'u-sw' })
+  // As an Android browser does: the worker shows it, and the system hands the worker the tap.
+  const shown = await worker.evaluate(async (data) => {
+    // The worker's own names, which the page's type library does not carry.
+    const sw = self as unknown as {
+      registration: ServiceWorkerRegistration
+      dispatchEvent(e: Event): boolean
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
+    await sw.registration.showNotification('周若溪', { body: '到了吗', data })
+    const [n] = await sw.registration.getNotifications()
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n }))
+    return n.data as string
+  }, payload)
+  expect(shown).toBe(payload)
+  await expect(page.getByText('跳转中')).toBeVisible()
+  await expect.poll(() => routeOf(page)).toBe('pages/news/chat/chat')
+  const query = await page.evaluate(
+    () =>
+      (
+        window as unknown as { __kestrova: { current(): { query: Record<string, string> } } }
+      ).__kestrova.current().query,
+  )
+  expect(query).toEqual({ imUid: 'u-sw', groupID: '' })
+  await context.close()
+})
+
 test('sign-out lands on the login page, keeps the server address, and signing back in works', async ({
   browser,
   baseURL,

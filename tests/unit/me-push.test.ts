@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { runInNewContext } from 'node:vm'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPush, SW_CLICK, SW_PENDING } from '@/platform/web/push'
 import { createEventParser, createPushChannel } from '@/platform/web/push-channel'
 import { OPENING_TEXT, PUSH_OPEN_DELAY, payloadOf, tapTarget } from '@/push'
 import { lazyPushModule, PUSH_LOAD_DELAY } from '@/push/lazy'
@@ -202,5 +205,101 @@ describe('the web channel reader', () => {
     channel.set(null)
     await vi.runAllTimersAsync()
     expect(fetch).toHaveBeenCalledTimes(5)
+  })
+})
+
+describe('taps on the service worker’s notifications', () => {
+  /** The worker script run in its own context, with a page's windows as `self.clients`. */
+  function worker(windows: { url: string; posted: unknown[] }[]) {
+    const listeners = new Map<string, (e: unknown) => void>()
+    const opened: string[] = []
+    const self = {
+      registration: { scope: 'https://app.example/' },
+      addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
+      clients: {
+        matchAll: () =>
+          Promise.resolve(
+            windows.map((w) => ({
+              url: w.url,
+              postMessage: (m: unknown) => w.posted.push(m),
+              focus: () => Promise.resolve(),
+            })),
+          ),
+        openWindow: (url: string) => (opened.push(url), Promise.resolve(null)),
+      },
+    }
+    runInNewContext(readFileSync('public/sw-notify.js', 'utf8'), { self })
+    async function tap(data: string) {
+      let done: Promise<unknown> = Promise.resolve()
+      const closed = vi.fn()
+      listeners.get('notificationclick')!({
+        notification: { data, close: closed },
+        waitUntil: (p: Promise<unknown>) => void (done = p),
+      })
+      await done
+      expect(closed).toHaveBeenCalled()
+    }
+    const ask = (source: { postMessage(m: unknown): void }) =>
+      listeners.get('message')!({ data: { kind: SW_PENDING }, source })
+    return { tap, ask, opened }
+  }
+
+  /** A page's side: the worker container the web push listens on. */
+  function container() {
+    const target = new EventTarget()
+    const active = { postMessage: vi.fn() }
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent('message', { data }))
+    return {
+      worker: Object.assign(target, { ready: Promise.resolve({ active }) }),
+      active,
+      post,
+    }
+  }
+  const memoryStore = () => {
+    const m = new Map<string, string>()
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+    } as unknown as Storage
+  }
+
+  it('hand the payload to the open window of the app, not to another site’s', async () => {
+    const app = { url: 'https://app.example/#/pages/tabBar/Home/index', posted: [] as unknown[] }
+    const other = { url: 'https://other.example/', posted: [] as unknown[] }
+    const sw = worker([other, app])
+    await sw.tap('{"type":2,"imUid":"u1"}')
+    expect(app.posted).toEqual([{ kind: SW_CLICK, payload: '{"type":2,"imUid":"u1"}' }])
+    expect(other.posted).toEqual([])
+    expect(sw.opened).toEqual([])
+  })
+
+  it('open the app when no window is open, which then asks for the payload once', async () => {
+    const sw = worker([])
+    await sw.tap('{"type":4,"url":"https://apps.example/a"}')
+    expect(sw.opened).toEqual(['https://app.example/'])
+    const posted: unknown[] = []
+    sw.ask({ postMessage: (m) => posted.push(m) })
+    sw.ask({ postMessage: (m) => posted.push(m) })
+    expect(posted).toEqual([
+      { kind: SW_CLICK, payload: '{"type":4,"url":"https://apps.example/a"}' },
+    ])
+  })
+
+  it('reach the click handlers, also a tap that came before anyone listened', async () => {
+    const c = container()
+    const push = createWebPush(memoryStore(), c.worker)
+    await Promise.resolve()
+    // At start the page asks the worker for a tap that opened it.
+    expect(c.active.postMessage).toHaveBeenCalledWith({ kind: SW_PENDING })
+    c.post({ kind: SW_CLICK, payload: '{"type":2}' })
+    c.post({ kind: 'other', payload: '{"type":1}' })
+    c.post({ kind: SW_CLICK, payload: { type: 1 } })
+    const got: unknown[] = []
+    push.onClick((m) => got.push([m.type, m.payload]))
+    c.post({ kind: SW_CLICK, payload: '{"type":4}' })
+    expect(got).toEqual([
+      ['click', '{"type":2}'],
+      ['click', '{"type":4}'],
+    ])
   })
 })

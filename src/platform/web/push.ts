@@ -7,14 +7,41 @@ export const PUSH_CLIENT_ID_KEY = 'kestrova.pushClientId'
 
 type Handler = (msg: PushMessage) => void
 
+/** Messages between the page and the service worker's notification handler (sw-notify.js). */
+export const SW_CLICK = 'kestrova-push-click'
+export const SW_PENDING = 'kestrova-push-pending'
+
+/** The part of the service worker container the taps come through. */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'addEventListener'> & {
+  ready: Promise<{ active: Pick<ServiceWorker, 'postMessage'> | null }>
+}
+
 /**
  * Messages arrive over the organisation server's in-app channel while the app is open; local
  * notifications use the Notification API when the user has allowed it, and their taps reach
  * the click handlers. Permission is asked only by `requestPermission`, from a tap.
  */
-export function createWebPush(store: Storage = globalThis.localStorage): PushService {
+export function createWebPush(
+  store: Storage = globalThis.localStorage,
+  worker: WorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+): PushService {
   const click: Handler[] = []
   const receive: Handler[] = []
+  // Taps that arrive before the push module has listened (a tap that started the app).
+  const early: string[] = []
+  const clicked = (payload: string) => {
+    if (!click.length) early.push(payload)
+    for (const fn of click) fn({ payload, type: 'click' })
+  }
+  if (worker) {
+    worker.addEventListener('message', (e: MessageEvent) => {
+      const data = e.data as { kind?: unknown; payload?: unknown } | null
+      if (data?.kind === SW_CLICK && typeof data.payload === 'string') clicked(data.payload)
+    })
+    void worker.ready
+      .then((reg) => reg.active?.postMessage({ kind: SW_PENDING }))
+      .catch(() => undefined)
+  }
   // The channel's reader loads with the first session that opens it.
   let channel: Promise<ReturnType<typeof createPushChannel>> | undefined
   const channelReader = () =>
@@ -51,7 +78,8 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
     try {
       n = new Notification(title, { body: content, data: payload })
     } catch {
-      // Android browsers show notifications only through the service worker (no tap comes back).
+      // Android browsers show notifications only through the service worker, whose handler
+      // hands a tap back as a message (see sw-notify.js).
       void navigator.serviceWorker?.ready
         .then((reg) => reg.showNotification(title, { body: content, data: payload }))
         .catch(() => undefined)
@@ -60,7 +88,7 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
     n.onclick = () => {
       window.focus()
       n.close()
-      for (const fn of click) fn({ payload, type: 'click' })
+      clicked(payload)
     }
   }
 
@@ -69,7 +97,10 @@ export function createWebPush(store: Storage = globalThis.localStorage): PushSer
     // Nothing is shown automatically on the web, so there is nothing to switch.
     setAutoNotification: () => {},
     onReceive: (fn) => void receive.push(fn),
-    onClick: (fn) => void click.push(fn),
+    onClick(fn) {
+      click.push(fn)
+      for (const payload of early.splice(0)) fn({ payload, type: 'click' })
+    },
     createLocalNotification({ title, content, payload, delay }) {
       setTimeout(() => notify(title, content, payload), Math.max(0, delay) * 1000)
     },
