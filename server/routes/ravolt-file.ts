@@ -87,13 +87,19 @@ export async function ravoltFileRoutes(app: FastifyInstance): Promise<void> {
       const file = store.file(params.refId)
       if (!file) throw new ApiError(404, '文件不存在', 404)
       const ext = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase()
-      return reply
-        .type(contentTypeOf(ext))
-        .header(
-          'content-disposition',
-          `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
-        )
-        .send(file.content)
+      return (
+        reply
+          .type(contentTypeOf(ext))
+          // Saved, never run as a page of this server, whatever its kind (a PDF viewer refuses a
+          // sandboxed document, so no sandbox: every fetch is refused instead).
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'")
+          .header(
+            'content-disposition',
+            `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+          )
+          .send(file.content)
+      )
     },
   )
 }

@@ -73,6 +73,8 @@ describe('the platform documents', () => {
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
     expect(bytes.length).toBe(pdf.fileSize)
     expect(res.headers.get('content-disposition')).toContain(encodeURIComponent(pdf.name))
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'")
     const gone = await fetch(pdf.downLoadUrl.replace(/[^/]+$/, 'doc-9-999'))
     expect(gone.status).toBe(404)
   })
