@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import { createInFlight } from './requests'
 
+export { FAILED_TEXT, malformedNotice } from './reply-notice'
+
 export const DUPLICATE_TEXT = '请勿重复添加'
 export const SAVED_TEXT = '保存成功'
-export const FAILED_TEXT = '操作失败'
 export const MANAGE_TEXT = '管理'
 export const SAVE_TEXT = '保存'
 
@@ -34,19 +35,6 @@ export interface CommonSetState<T> {
   searchText: string
   isEditor: boolean
   rightText: string
-}
-
-/**
- * Says "操作失败" once for the replies of one load that came as successes without a list: the
- * request layer reports only error codes and the network, so these would pass in silence.
- */
-export function malformedNotice(toast: (text: string) => void) {
-  let said = false
-  return (reply: { ok: boolean; why?: string }): void => {
-    if (reply.ok || reply.why !== 'invalid' || said) return
-    said = true
-    toast(FAILED_TEXT)
-  }
 }
 
 /** Plain substring, case for case; an empty text keeps everything. */

@@ -85,6 +85,9 @@ describe('task list: paging', () => {
     await more(t, page)
     expect(page.rows).toHaveLength(15)
     expect(page.loadingText).toBe(MORE_TEXT)
+    // The request layer has said what the server said; the page adds nothing.
+    expect(t.memory.modals.map((m) => m.content)).toEqual(['服务繁忙'])
+    expect(t.memory.toasts).toEqual([])
     await more(t, page)
     expect(page.rows).toHaveLength(30)
     expect(listRequests(t).map((r) => r.page)).toEqual(['1', '2', '2'])
@@ -101,6 +104,7 @@ describe('task list: paging', () => {
     expect(ids(page)).toEqual(taskItems(15).map((i) => i.id))
     expect(page.loadingText).toBe(MORE_TEXT)
     expect(page.paged.failed).toBe(true)
+    expect(t.memory.toasts.map((x) => x.title)).toEqual(['操作失败'])
   })
 
   it('a failed first page is asked again by the next load-more', async () => {
@@ -222,19 +226,22 @@ describe('task list: opening an item', () => {
     expect(addressRequests(t)).toHaveLength(1)
   })
 
-  it('opens nothing when the address request fails', async () => {
+  it.each([
+    ['refused', { code: 500, msg: '事项不存在' }, '事项不存在'],
+    ['empty', { code: 200, data: '' }, '操作失败'],
+  ])('opens nothing when the address is %s, and says why', async (_name, body, said) => {
     const t = createTestApp({
       stored: { privateFlag: { url: 'http://org.example' }, token: 't', prolist_key: 'daiban' },
     })
-    t.memory.http.reply('/ravolt/mytask/get/mobile/task/url', {
-      body: { code: 500, msg: '事项不存在' },
-    })
+    t.memory.http.reply('/ravolt/mytask/get/mobile/task/url', { body })
     answerWorkflow(t, { [LIST.todo]: taskItems(2) })
     await t.open(ROUTE)
     const before = t.navigations.length
     await t.page<ListPage>().onClick(t.page<ListPage>().rows[0].item)
     await t.settle()
     expect(t.navigations).toHaveLength(before)
+    const told = [...t.memory.modals.map((m) => m.content), ...t.memory.toasts.map((x) => x.title)]
+    expect(told).toEqual([said])
   })
 
   it('closing the task page reloads from page 1, even after another page dropped its own handlers', async () => {

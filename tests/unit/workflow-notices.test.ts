@@ -83,6 +83,7 @@ describe('announcement list', () => {
     faults.push({ code: 200, msg: '查询成功', data: [notice(99)] })
     await bottom(t, page)
     expect(page.list.items).toHaveLength(10)
+    expect(t.memory.toasts.map((x) => x.title)).toEqual(['操作失败'])
     await bottom(t, page)
     expect(page.list.items).toHaveLength(20)
     expect(pages(t)).toEqual(['1', '2', '2'])
@@ -126,11 +127,16 @@ describe('announcement detail', () => {
     expect(page.publisher).toBe('Morlane有限公司')
   })
 
-  it('stays empty when the request fails', async () => {
+  it.each([
+    ['the server refuses', { code: 500, msg: '公告不存在或已撤回' }, '公告不存在或已撤回'],
+    ['the payload is no announcement', { code: 200, data: '<p>x</p>' }, '操作失败'],
+  ])('stays empty and says so when %s', async (_name, body, said) => {
     const t = createTestApp({ stored: { privateFlag: server, token: 't' } })
-    t.memory.http.reply('/system/notice/7', { body: { code: 500, msg: '公告不存在或已撤回' } })
+    t.memory.http.reply('/system/notice/7', { body })
     await t.open('/pages/temp/announceDetail?noticeId=7')
     expect(t.page<Detail>().detail).toBeUndefined()
+    const told = [...t.memory.modals.map((m) => m.content), ...t.memory.toasts.map((x) => x.title)]
+    expect(told).toEqual([said])
   })
 })
 
@@ -153,6 +159,14 @@ describe('notification switch', () => {
   ])('areTs %s shows the switch %s', async (areTs, on) => {
     const { page } = await openSwitch(areTs)
     expect(page.state.checked).toBe(on)
+  })
+
+  it('a state reply without areTs leaves the switch off and says so', async () => {
+    const t = createTestApp({ stored: { privateFlag: server, token: 't' } })
+    t.memory.http.reply('/system/user/get/ts', { body: { code: 200, data: {} } })
+    await t.open('/pages/notice/index')
+    expect(t.page<Notice>().state).toMatchObject({ checked: false, loaded: false })
+    expect(t.memory.toasts.map((x) => x.title)).toEqual(['操作失败'])
   })
 
   it('turning it off sends areTs 0 at once', async () => {

@@ -6,6 +6,7 @@ import type { Ctx } from '@/App'
 import { getRavoltToken } from '@/api/ravolt'
 import { taskUrl, taskUrlQuery } from '@/api/workflow'
 import { pageUrl } from '@/runtime/url'
+import { pageNotice } from '@/utils/reply-notice'
 import { createInFlight } from '@/utils/requests'
 
 export const TASK_PAGE = 'pages/temp/iframe'
@@ -138,11 +139,13 @@ export function createTaskOpener(ctx: Ctx) {
   function open(type: ItemType, item: Pick<TaskItem, 'id' | 'instanceId'>): Promise<void> {
     return flight
       .run(async () => {
+        const say = pageNotice(ctx)
         const token = await getRavoltToken(app)
-        if (!token.ok) return
+        if (!token.ok) return say(token)
         app.local.set('ravolt', token.data)
         const url = await taskUrl(app, taskUrlQuery(type, item))
         if (url.ok) await ctx.nav.navigateTo(pageUrl(TASK_PAGE, { url: url.data }))
+        else say(url)
       })
       .then(() => undefined)
   }

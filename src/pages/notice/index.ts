@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/App'
 import { notificationSetting, saveNotificationSetting } from '@/api/notice'
+import { FAILED_TEXT, pageNotice } from '@/utils/reply-notice'
 import { createInFlight } from '@/utils/requests'
 
-export const FAILED_TEXT = '操作失败'
+export { FAILED_TEXT }
 
 export default function noticePage(ctx: Ctx) {
   const { app, platform } = ctx
@@ -32,7 +33,8 @@ export default function noticePage(ctx: Ctx) {
     saving: saving.state,
     onLoad() {
       void notificationSetting(app).then((r) => {
-        if (!r.ok || touched) return
+        if (!r.ok) return pageNotice(ctx)(r)
+        if (touched) return
         state.checked = r.data
         state.loaded = true
       })

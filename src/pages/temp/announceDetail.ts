@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import type { Ctx } from '@/App'
 import { announcement, type AnnouncementDetail } from '@/api/notice'
 import type { Query } from '@/runtime/types'
+import { pageNotice } from '@/utils/reply-notice'
 
 export default function announceDetailPage(ctx: Ctx) {
   const { app } = ctx
@@ -17,6 +18,7 @@ export default function announceDetailPage(ctx: Ctx) {
       if (!id) return
       void announcement(app, id).then((r) => {
         if (r.ok) detail.value = r.data
+        else pageNotice(ctx)(r)
       })
     },
   }

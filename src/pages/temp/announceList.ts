@@ -4,6 +4,7 @@ import type { Ctx } from '@/App'
 import { announcements, type Announcement } from '@/api/notice'
 import { pageUrl } from '@/runtime/url'
 import { createPagedList } from '@/utils/paged-list'
+import { pageNotice } from '@/utils/reply-notice'
 import { dateLabelOf, type DateLabel } from './announce-date'
 
 export const PAGE_SIZE = 10
@@ -19,7 +20,9 @@ export default function announceListPage(ctx: Ctx) {
     pageSize: PAGE_SIZE,
     async load(pageNum, pageSize) {
       const r = await announcements(app, pageNum, pageSize, quiet)
-      return r.ok ? r.data.map((a) => ({ ...a, ...dateLabelOf(a.createTime) })) : undefined
+      if (r.ok) return r.data.map((a) => ({ ...a, ...dateLabelOf(a.createTime) }))
+      pageNotice(ctx)(r)
+      return undefined
     },
   })
 

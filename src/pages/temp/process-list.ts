@@ -15,6 +15,7 @@ import {
   type Tag,
 } from '@/components/tasks/tasks'
 import { createPagedList } from '@/utils/paged-list'
+import { pageNotice } from '@/utils/reply-notice'
 
 export const PAGE_SIZE = 15
 /** A load-more waits this long before it asks. */
@@ -58,7 +59,9 @@ export default function processListPage(ctx: Ctx) {
     pageSize: PAGE_SIZE,
     async load(page, size) {
       const r = await taskList(app, state.infoType, { page, size }, quiet)
-      return r.ok ? r.data : undefined
+      if (r.ok) return r.data
+      pageNotice(ctx)(r)
+      return undefined
     },
   })
   const opener = createTaskOpener(ctx)

@@ -4,6 +4,7 @@ import { ITEM_TYPE, type TaskItem } from '@contract/workflow'
 import type { Ctx } from '@/App'
 import { taskList } from '@/api/workflow'
 import { createTaskOpener } from '@/components/tasks/tasks'
+import { pageNotice } from '@/utils/reply-notice'
 import { createLatest } from '@/utils/requests'
 
 export const DAIBAN_SIZE = 20
@@ -21,7 +22,7 @@ export default function daibanPage(ctx: Ctx) {
     return latest.run(
       () => taskList(ctx.app, ITEM_TYPE.todo, { page: 1, size: DAIBAN_SIZE }, quiet),
       (r) => {
-        if (!r.ok) return
+        if (!r.ok) return pageNotice(ctx)(r)
         list.value = r.data
         loaded.value = true
       },

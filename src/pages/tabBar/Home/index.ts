@@ -2,7 +2,6 @@
 // rolling announcements, the common applications and the collaboration applications.
 import { reactive, shallowRef } from 'vue'
 import type { Ctx } from '@/App'
-import { onOk } from '@/api/call'
 import { pageUrl } from '@/runtime/url'
 import { getCustomHeight } from '@/utils/tools'
 import {
@@ -20,6 +19,7 @@ import { entryOf, openGroup } from '@/components/apps/entry'
 import { openApplication } from '@/utils/open-app'
 import { announcements, messageCentreUrl, noticeUnreadCount } from '@/api/notice'
 import { taskCounts } from '@/api/workflow'
+import { pageNotice } from '@/utils/reply-notice'
 
 export const TASK_LIST = 'pages/temp/process-list'
 export const WEB_PAGE = 'pages/temp/thirdPartyAccess'
@@ -48,41 +48,49 @@ export default function homePage(ctx: Ctx) {
   const publicList = shallowRef<MenuEntry[]>([])
 
   const stopPull = () => ctx.window.stopPullDownRefresh()
+  /** Says 操作失败 once per show or pull for the replies that came without their fields. */
+  type Say = ReturnType<typeof pageNotice>
 
-  function handleNotice(quiet: boolean): Promise<void> {
+  function handleNotice(quiet: boolean, say: Say = pageNotice(ctx)): Promise<void> {
     return announcements(app, 1, STRIP_SIZE, quiet).then((r) => {
       stopPull()
-      if (!r.ok || r.data.length === 0) return
+      if (!r.ok) return say(r)
+      if (r.data.length === 0) return
       notice.value = r.data.map((a) => ({ ...a, time: announcementTime(a.createTime) }))
     })
   }
 
-  function handleCount(quiet: boolean): Promise<void> {
+  function handleCount(quiet: boolean, say: Say = pageNotice(ctx)): Promise<void> {
     return taskCounts(app, quiet).then((r) => {
-      if (!r.ok) return stopPull()
+      if (!r.ok) {
+        say(r)
+        return stopPull()
+      }
       for (const tile of state.tiles) {
         if (tile.key === 'daiyue') tile.badge = badgeOf(r.data.circulateItemCount)
         else if (tile.key === 'daiban') tile.badge = badgeOf(r.data.workItemCount)
       }
-      return handleNotice(quiet)
+      return handleNotice(quiet, say)
     })
   }
 
-  function getNoReadMessageNum(): Promise<void> {
-    return onOk(noticeUnreadCount(app), (n) => void (state.redDot = n))
+  function getNoReadMessageNum(say: Say = pageNotice(ctx)): Promise<void> {
+    return noticeUnreadCount(app).then((r) => (r.ok ? void (state.redDot = r.data) : say(r)))
   }
 
-  function getCommonApp(): Promise<void> {
+  function getCommonApp(say: Say = pageNotice(ctx)): Promise<void> {
     return commonUsedApps(app, true).then((r) => {
       stopPull()
       if (r.ok) commonList.value = r.data
+      else say(r)
     })
   }
 
-  function getTeamApp(): Promise<void> {
+  function getTeamApp(say: Say = pageNotice(ctx)): Promise<void> {
     return ravoltRouters(app, true).then((r) => {
       stopPull()
       if (r.ok) publicList.value = r.data
+      else say(r)
     })
   }
 
@@ -93,7 +101,8 @@ export default function homePage(ctx: Ctx) {
     state.opening = true
     try {
       const r = await messageCentreUrl(app)
-      if (r.ok && r.data) push(pageUrl(WEB_PAGE, { url: r.data }))
+      if (r.ok) push(pageUrl(WEB_PAGE, { url: r.data }))
+      else pageNotice(ctx)(r)
     } finally {
       state.opening = false
     }
@@ -129,10 +138,11 @@ export default function homePage(ctx: Ctx) {
       void getCustomHeight(platform.system).then((h) => void (state.statusBar = h.statusBar))
     },
     onShow() {
-      void getNoReadMessageNum()
-      void handleCount(true)
-      void getCommonApp()
-      void getTeamApp()
+      const say = pageNotice(ctx)
+      void getNoReadMessageNum(say)
+      void handleCount(true, say)
+      void getCommonApp(say)
+      void getTeamApp(say)
     },
     onPullDownRefresh() {
       void handleCount(false)
