@@ -207,6 +207,14 @@ describe('QR code', () => {
     expect(c.toasts()).toEqual(['二维码已下载至手机相册'])
   })
 
+  it('a save the device refuses says so', async () => {
+    const c = await openCard()
+    vi.spyOn(c.t.platform.media, 'saveToAlbum').mockRejectedValueOnce(new Error('denied'))
+    await c.page().downloadQr()
+    expect(c.toasts()).toEqual(['操作失败'])
+    expect(c.t.memory.media.album).toEqual([])
+  })
+
   it('a tap on the backdrop closes the panels and clears the apply text', async () => {
     const c = await openCard()
     c.page().openApply()

@@ -120,7 +120,8 @@ export default function perInfoPage(ctx: Ctx) {
         await platform.media.saveToAlbum(await drawQr())
         toast('二维码已下载至手机相册')
       } catch {
-        // A failed drawing or save changes nothing.
+        // A failed drawing or save changes nothing but says so.
+        toast('操作失败')
       }
     },
     chat: () => void ctx.nav.navigateTo(pageUrl(CHAT, { imUid: userID })),
