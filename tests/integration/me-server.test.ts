@@ -383,6 +383,30 @@ describe('push channel', () => {
     expect(phone.events).toEqual([])
   })
 
+  it('takes development pushes only with the development inbox, and only from its own site', async () => {
+    const body = JSON.stringify({ userName: 'demo', payload: { type: 3 } })
+    const json = { 'content-type': 'application/json' }
+    const foreign = await fetch(server.url + DEV_PUSH_PATH, {
+      method: 'POST',
+      headers: { ...json, origin: 'https://elsewhere.example' },
+      body,
+    })
+    expect(foreign.status).toBe(403)
+    const unknown = await fetch(server.url + DEV_PUSH_PATH, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ userName: 'nobody', payload: { type: 3 } }),
+    })
+    expect(unknown.status).toBe(404)
+    const plain = await startTestServer()
+    try {
+      const res = await fetch(plain.url + DEV_PUSH_PATH, { method: 'POST', headers: json, body })
+      expect(res.status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it('is refused without a session', async () => {
     const res = await fetch(`${server.apiBase}/getui/push/stream?cid=x`)
     expect(((await res.json()) as { code: number }).code).toBe(401)
