@@ -79,6 +79,13 @@ test('add an application to the common set, save, and find it there after a relo
     '项目管理',
     '添加常用',
   ])
+  // The workbench shows the saved set too, in its order.
+  await openRoute(page, 'pages/tabBar/Home/index')
+  await expect(
+    onTop(page, 'pages/tabBar/Home/index').locator(
+      'section[aria-labelledby="home-common"] .van-grid-item__text',
+    ),
+  ).toHaveText(['示例应用', '请假申请', '费用报销', '项目管理'])
 })
 
 test('open an application as an embedded page; one without an address opens nothing', async ({

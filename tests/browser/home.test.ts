@@ -33,7 +33,7 @@ test('the workbench shows the server counts and announcements and leads to each 
   browser,
   baseURL,
   request,
-}) => {
+}, testInfo) => {
   const { page, context } = await phone(browser, baseURL!, 'demo')
   const seen = await serverView(request, baseURL!)
   const screen = home(page)
@@ -47,7 +47,7 @@ test('the workbench shows the server counts and announcements and leads to each 
   await expect(
     screen.locator('section[aria-labelledby="home-common"] .van-grid-item__text'),
   ).toHaveText(seen.apps.map((a) => a.name))
-  await page.screenshot({ path: 'test-results/home-tab.png' })
+  await page.screenshot({ path: testInfo.outputPath('home-tab.png') })
 
   // 待办事项 opens the task list of its kind.
   await tiles.nth(1).click()

@@ -117,6 +117,35 @@ test('an announcement read in the app runs nothing its body carries', async ({ p
   expect(dialogs).toEqual([])
 })
 
+test('the announcement list pages on as each jump reaches its end, and stops at the last', async ({
+  page,
+  baseURL,
+}) => {
+  await signIn(page, baseURL!)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/system/notice/list')) asked.push(u.searchParams.get('pageNum')!)
+  })
+  await pushOver(page, '/pages/temp/announceList')
+  const list = pageOf(page, 'pages/temp/announceList')
+  const rows = list.locator('.announce-list__row')
+  await expect(rows).toHaveCount(10)
+  // One scroll straight to the end each time, as a fling that lands there does.
+  const toEnd = () =>
+    list.locator('.kv-page__scroller').evaluate((el) => void (el.scrollTop = el.scrollHeight))
+  for (const count of [20, 25]) {
+    await toEnd()
+    await expect(rows).toHaveCount(count)
+  }
+  await expect(list.locator('.announce-list__footer')).toHaveText('没有更多了')
+  await toEnd()
+  await list.locator('.kv-page__scroller').evaluate((el) => void (el.scrollTop = 0))
+  await toEnd()
+  await page.waitForLoadState('networkidle')
+  expect(asked).toEqual(['1', '2', '3'])
+})
+
 test('the announcement web page of the strip shows the body and runs nothing of it', async ({
   page,
   baseURL,
