@@ -61,6 +61,11 @@ describe('frequent contacts and the new-friend dot', () => {
     await c.t.runtime.nav.switchTab(HOME)
     await c.t.settle()
     expect(c.t.page<Page>().frequent.map((x) => x.showName)).toEqual(['王芳', '李四'])
+    const li = c.t.page<Page>().frequent[1]!
+    c.t.page<Page>().openChat(li)
+    await c.t.settle()
+    expect(c.t.runtime.current?.def.route).toBe('pages/news/chat/chat')
+    expect(c.t.runtime.current?.query).toEqual({ imUid: li.userID })
   })
 
   it.each([

@@ -142,7 +142,10 @@ describe('walking the tree', () => {
       { id: 3, title: '研发', nodeType: 1, tenantId: 1 },
       'not a node',
       { title: '无编号', nodeType: 2 },
-      { ...dept(4, '市场部', [deptPerson('zhao', '赵敏'), { nodeType: 2 }]), title: 7 },
+      {
+        ...dept(4, '市场部', [deptPerson('zhao', '赵敏'), { nodeType: 2 } as DeptTreeNode]),
+        title: 7,
+      },
     ] as unknown as DeptTreeNode[])
     expect(titles(c.page().list)).toEqual(['总部', '分部', '研发', '7'])
     expect(c.page().list.map((n) => c.page().rowKind(n))).toEqual(['dept', 'dept', 'dept', 'dept'])
