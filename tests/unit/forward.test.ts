@@ -39,7 +39,11 @@ const route = (c: ContactsApp) => c.t.runtime.current?.def.route
 describe('preview and summaries', () => {
   const text = (t: number, over: object = {}) => JSON.stringify({ contentType: t, ...over })
   it.each([
-    [text(101, { content: '<b>周报</b> 已发[可爱]' }), '<b>周报</b> 已发😜'],
+    [text(101, { content: '<b>周报</b> 已发[可爱]' }), '周报 已发😜'],
+    [
+      text(101, { content: '新店：<a href="https://x.example/">看看</a> &amp; 1<2' }),
+      '新店：看看 & 1<2',
+    ],
     [text(108, { content: JSON.stringify({ nickname: '王五', userID: 'u5' }) }), '王五'],
     [text(105, { fileElem: { fileName: '预算 表.xlsx' } }), '预算 表.xlsx'],
     [text(102), '[图片消息]'],
@@ -54,6 +58,7 @@ describe('preview and summaries', () => {
 
   it.each([
     [101, '<p>明天 <i>开会</i>[可爱]</p>', '明天 开会😜'],
+    [101, '<script>alert(1)</script>A &lt;b&gt; 组', 'A <b> 组'],
     [111, '', '已撤回一条消息'],
     [105, '', '[文件消息]'],
     [1504, '', '[通知消息]'],

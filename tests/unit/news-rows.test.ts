@@ -11,7 +11,7 @@ import {
   shownOf,
   summaryOf,
 } from '@/pages/news/news/conversations'
-import { plainText } from '@/pages/news/news/plainText'
+import { plainText } from '@/im/plainText'
 import { IM_SELF, imConversation, imMessage, imMessageOf } from '../example-data'
 
 describe('summary of the latest message', () => {

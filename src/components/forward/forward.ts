@@ -8,6 +8,7 @@ import { getUsersInfo, run } from '@/components/contacts/engine'
 import { groupSchema, recordsOf } from '@/im/records'
 import { replaceEmojiWords } from '@/im/emoji'
 import { OFFLINE_PUSH } from '@/im/openIMInfo'
+import { plainText } from '@/im/plainText'
 import { pageUrl } from '@/runtime/url'
 
 export const CHAT = 'pages/news/chat/chat'
@@ -63,8 +64,9 @@ export function forwardPreview(forWardsMsg: unknown): string {
   const m = parseMessage(forWardsMsg)
   if (!m) return ''
   const type = Number(m.contentType)
+  // A chat text's words without its markup, shown as text.
   if (type === CONTENT_TYPE.text)
-    return typeof m.content === 'string' ? replaceEmojiWords(m.content) : ''
+    return typeof m.content === 'string' ? replaceEmojiWords(plainText(m.content)) : ''
   if (type === CONTENT_TYPE.card) return cardName(m.content)
   if (type === CONTENT_TYPE.file) return m.fileElem?.fileName ?? ''
   return LABELS[type] ?? ''

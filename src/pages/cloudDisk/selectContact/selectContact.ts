@@ -12,6 +12,7 @@ import {
 } from '@/components/forward/forward'
 import { handleConversationItem, type ShapedConversation } from '@/im/conversation'
 import { replaceEmojiWords } from '@/im/emoji'
+import { plainText } from '@/im/plainText'
 import { pageUrl } from '@/runtime/url'
 import { createPagedList } from '@/utils/paged-list'
 
@@ -42,16 +43,12 @@ const SUMMARY: Readonly<Record<number, string>> = {
   [CONTENT_TYPE.memberInvited]: NOTICE,
 }
 
-const TAG = /<[^>]*>/g
-
 /** A row's summary of the chat's latest message: text as plain text, a label, or nothing. */
 export function recentSummary(m: MessageItem | '' | undefined): string {
   if (!m) return ''
   const type = Number(m.contentType)
   if (type === CONTENT_TYPE.text)
-    return typeof m.content === 'string'
-      ? replaceEmojiWords(m.content.replace(TAG, '').replace(/\s+/g, ' ').trim())
-      : ''
+    return typeof m.content === 'string' ? replaceEmojiWords(plainText(m.content)) : ''
   return SUMMARY[type] ?? ''
 }
 

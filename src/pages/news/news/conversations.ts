@@ -6,7 +6,7 @@ import type { ShapedConversation } from '@/im/conversation'
 import { replaceEmojiWords } from '@/im/emoji'
 import { textAvatar } from '@/utils/avatar'
 import { getDateDiff } from '@/utils/tools'
-import { plainText } from './plainText'
+import { plainText } from '@/im/plainText'
 
 export type Avatar =
   | { kind: 'picture'; url: string; fallback: Avatar }
