@@ -81,7 +81,9 @@ else {
   const firstChunks = new Set(lh.firstPage.chunks)
   const homeOnly = lh.homeTab.chunks.filter((c) => !firstChunks.has(c))
   const sizeOf = (path: string) =>
-    gzipSync(readFileSync(join(root, 'dist', path)), { level: 9 }).length
+    gzipSync(readFileSync(join(process.env.BENCH_DIST ?? join(root, 'dist'), path)), {
+      level: 9,
+    }).length
   const homeJs = homeOnly.filter((c) => c.endsWith('.js')).reduce((n, c) => n + sizeOf(c), 0)
   const homeCss = homeOnly.filter((c) => c.endsWith('.css')).reduce((n, c) => n + sizeOf(c), 0)
   console.info(
