@@ -40,7 +40,7 @@ const table: Row[] = [
   ['pages/tabBar/Home/daiban', '待办事项'],
   ['pages/tabBar/Team/index', '协作', { noBar: true, pull: 50 }],
   ['pages/tabBar/Team/grouping', ''],
-  ['pages/tabBar/Team/search', '搜索', { noBar: true, pull: 50 }],
+  ['pages/tabBar/Team/search', '搜索', { noBar: true }],
   ['pages/tabBar/programme/index', '日程', { root: true, tab: 3, noBar: true }],
   ['pages/tabBar/programme/list', '日程列表'],
   ['pages/tabBar/programme/detail', '日程详情'],

@@ -270,7 +270,7 @@ describe('catalogue search page', () => {
     expect(toastTitles(t)).toEqual(['请勿重复添加'])
   })
 
-  it('searches the full list, and a pull-down asks nothing', async () => {
+  it('searches the full list, and has no pull-down that could ask again', async () => {
     const { t, page } = await openCatalogueSearch()
     page.setText('申请')
     page.search()
@@ -278,6 +278,7 @@ describe('catalogue search page', () => {
     page.search()
     expect(page.fullCells.map((c) => c.name)).toEqual(['薪资查询'])
     const asked = t.memory.requests.length
+    expect(t.runtime.current!.def.pull).toBeUndefined()
     t.runtime.current!.ctx.window.startPullDownRefresh()
     await t.settle()
     expect(t.memory.requests).toHaveLength(asked)

@@ -49,8 +49,6 @@ export default function catalogueSearchPage(ctx: Ctx) {
     onUnload() {
       app.local.remove('grouping')
     },
-    // Loaded once: a pull-down only lets the indicator go.
-    onPullDownRefresh: () => ctx.window.stopPullDownRefresh(),
     back: () => ctx.nav.navigateBack(),
     setText: (text: string) => void (box.text = text),
     search: () => set.search(box.text),
