@@ -79,6 +79,36 @@ describe('task list', () => {
     expect(m.route()).toBe('pages/temp/iframe')
   })
 
+  it('pages on as the list reaches its end; a failed page is tapped to ask again; then 暂无更多', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const t = createTestApp({
+      stored: { privateFlag: server, token: 't', prolist_key: 'yiban' },
+    })
+    const wf = answerWorkflow(t, { [LIST.done]: taskItems(40) })
+    const m = await mountPage(t, '/pages/temp/process-list')
+    const list = () => m.page().findComponent({ name: 'van-list' })
+    const reachEnd = async () => {
+      list().vm.$emit('load')
+      await vi.advanceTimersByTimeAsync(300)
+      await m.settle()
+    }
+    expect(m.page().findAll('.task-row')).toHaveLength(15)
+    wf.faults.push({ code: 200, data: { rows: [] } })
+    await reachEnd()
+    expect(m.page().findAll('.task-row')).toHaveLength(15)
+    const error = m.page().find('.van-list__error-text')
+    expect(error.text()).toBe('加载失败，点击重新加载')
+    await error.trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await m.settle()
+    expect(m.page().findAll('.task-row')).toHaveLength(30)
+    await reachEnd()
+    expect(m.page().findAll('.task-row')).toHaveLength(40)
+    expect(m.page().find('.van-list__finished-text').text()).toBe('暂无更多')
+    await reachEnd()
+    expect(listRequests(t).map((r) => r.page)).toEqual(['1', '2', '2', '3'])
+  })
+
   it('an empty list shows the empty picture', async () => {
     const m = await mountPage(appWith('yiban', {}), '/pages/temp/process-list')
     expect(m.page().find('.process-list__empty').exists()).toBe(true)
