@@ -149,6 +149,13 @@ describe('workbench page', () => {
     await t.settle()
     expect(page.notice).toHaveLength(2)
     expect(t.memory.toasts).toHaveLength(1)
+    // The strip's list in the payload instead of the body's rows: not a page of announcements.
+    answer(t, P.count, ok({ circulateItemCount: 4, workItemCount: 12 }))
+    answer(t, P.notices, ok([announcement(9, '别处的列表')]))
+    page.onPullDownRefresh()
+    await t.settle()
+    expect(page.notice.map((n) => n.noticeTitle)).toEqual(['年终总结', '放假'])
+    expect(t.memory.toasts.map((x) => x.title)).toEqual(['操作失败', '操作失败'])
   })
 
   it('a show whose replies come without their lists keeps every section and says so once', async () => {
