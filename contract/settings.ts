@@ -20,4 +20,6 @@ export interface Settings {
   trustedHosts: string[]
   feedbackUrl: string
   publisherName: string
+  /** The server's VAPID public key where Web Push is configured; empty otherwise. */
+  webPushKey: string
 }

@@ -27,9 +27,21 @@ export interface ServerOptions {
   now?: () => number
   /** Serves the development SMS inbox at /dev/inbox; never on in production. */
   devInbox?: boolean
+  /** Sends notifications through the browsers' push services while the app is closed. */
+  webPush?: WebPushConfig | null
   /** Seeds the demo IM world (friends, groups, chats with media) into a database without one. */
   imDemo?: boolean
   logger?: FastifyServerOptions['logger']
+}
+
+export interface WebPushConfig {
+  /** VAPID key pair (URL-safe base64), as web-push's generateVAPIDKeys makes it. */
+  publicKey: string
+  privateKey: string
+  /** Contact of the sender for the push services: "mailto:…" or an https address. */
+  subject: string
+  /** Origins of the push services messages may go to; none other is ever contacted. */
+  serviceOrigins?: string[]
 }
 
 export type ServerConfig = Required<Omit<ServerOptions, 'logger' | 'staticDir'>> & {
@@ -56,5 +68,6 @@ export function resolveConfig(opts: ServerOptions): ServerConfig {
     now: opts.now ?? Date.now,
     devInbox: opts.devInbox ?? false,
     imDemo: opts.imDemo ?? false,
+    webPush: opts.webPush ?? null,
   }
 }

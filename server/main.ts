@@ -92,6 +92,14 @@ async function main(): Promise<void> {
     imDemo: env.IM_DEMO !== '0',
     imStore: imStore(env),
     imBrokerUrl: env.IM_BROKER_URL || undefined,
+    webPush:
+      env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY
+        ? {
+            publicKey: env.VAPID_PUBLIC_KEY,
+            privateKey: env.VAPID_PRIVATE_KEY,
+            subject: env.VAPID_SUBJECT || 'mailto:admin@kestrova.cn',
+          }
+        : null,
     // Request logs carry addresses with tokens in their queries: keep them off unless asked.
     logger: { level: env.LOG_LEVEL ?? 'warn' },
   })

@@ -45,7 +45,15 @@ async function boot() {
   // The runtime reads the app lazily, once pages open.
   const runtime = createRuntime<AppObject>({ platform, routes, app: () => app })
   const push = lazyPushModule(
-    () => import('@/push').then((m) => m.createPushModule({ platform, local, nav: runtime.nav })),
+    () =>
+      import('@/push').then((m) =>
+        m.createPushModule({
+          platform,
+          local,
+          nav: runtime.nav,
+          server: () => ({ host: app, webPushKey: settings.webPushKey }),
+        }),
+      ),
     (fn, ms) => platform.clock.setTimeout(fn, ms),
   )
   const firstPaint = runtime.firstShown.then(afterNextPaint)

@@ -6,6 +6,7 @@ import type { Db } from './open.ts'
 import { accessMigration } from './migrations/access.ts'
 import { appsMigration } from './migrations/apps.ts'
 import { documentsMigration } from './migrations/documents.ts'
+import { webPushMigration } from './migrations/web-push.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { meMigration } from './migrations/me.ts'
 import { reportMigration } from './migrations/report.ts'
@@ -128,6 +129,7 @@ export const migrations: Migration[] = [
   workflowMigration,
   reportMigration,
   documentsMigration,
+  webPushMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

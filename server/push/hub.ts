@@ -26,8 +26,13 @@ export interface Delivery {
   streams: number
 }
 
+/** Takes a message for a bound device that has no open stream (the app is closed). */
+export type OfflineDelivery = (userId: number, clientId: string, payload: PushPayload) => void
+
 export interface PushHub {
   open(stream: PushStream): () => void
+  /** Where messages for a closed app go (Web Push); none by default. */
+  setOffline(deliver: OfflineDelivery | null): void
   deliver(userId: number, payload: PushPayload): Delivery
   /** Deliveries so far, oldest first (the last 200). */
   deliveries(): Delivery[]
@@ -50,6 +55,7 @@ export function pushHubOf(db: Db): PushHub {
 function createPushHub(db: Db): PushHub {
   const streams = new Map<number, Set<PushStream>>()
   const log: Delivery[] = []
+  let offline: OfflineDelivery | null = null
   const boundClient = db.prepare<[number], { push_client_id: string }>(
     'SELECT push_client_id FROM users WHERE id = ?',
   )
@@ -81,10 +87,14 @@ function createPushHub(db: Db): PushHub {
           sent++
         }
       }
+      if (!sent && bound) offline?.(userId, bound, payload)
       const d = { userId, payload, streams: sent }
       log.push(d)
       if (log.length > 200) log.shift()
       return d
+    },
+    setOffline(deliver) {
+      offline = deliver
     },
     deliveries: () => [...log],
     online: (userId) => streams.get(userId)?.size ?? 0,

@@ -22,6 +22,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       trustedHosts: config.trustedHosts,
       feedbackUrl: `${origin}/feedback/api/feedback`,
       publisherName: config.publisherName,
+      webPushKey: config.webPush?.publicKey ?? '',
     }
   })
 }

@@ -1,8 +1,9 @@
 // The in-app push channel's address: kept apart from the other calls, since the push module
 // loads with the app's start and needs nothing else.
 
-import type { PushChannel } from '@/platform/types'
+import type { PushChannel, WebPushSubscription } from '@/platform/types'
 import { API_PREFIX } from '@/request'
+import { anything, call, type ApiHost } from './call'
 import { serverAddress, type LocalStore } from '@/request/local'
 
 export const PUSH_STREAM_PATH = `${API_PREFIX}/getui/push/stream`
@@ -16,4 +17,15 @@ export function pushChannel(local: LocalStore, clientId: string): PushChannel | 
     url: `${server}${PUSH_STREAM_PATH}?cid=${encodeURIComponent(clientId)}`,
     headers: { Authorization: `Bearer ${token}` },
   }
+}
+
+/** POST /getui/push/subscription: this device's Web Push subscription, for a closed app. */
+export function savePushSubscription(host: ApiHost, cid: string, sub: WebPushSubscription) {
+  return call(host, {
+    path: '/getui/push/subscription',
+    method: 'POST',
+    data: { cid, endpoint: sub.endpoint, keys: { ...sub.keys } },
+    hideLoading: true,
+    reply: anything,
+  })
 }

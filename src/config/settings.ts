@@ -18,6 +18,7 @@ export const defaultSettings: Settings = {
   trustedHosts: [],
   feedbackUrl: '',
   publisherName: '',
+  webPushKey: '',
 }
 
 function isEndpointPair(v: unknown): v is EndpointPair {

@@ -263,6 +263,17 @@ export interface PushService {
   connect?(channel: PushChannel | null): void
   /** Asks for permission to show notifications; call it only from a tap. */
   requestPermission?(): Promise<NotificationAccess>
+  /**
+   * This browser's Web Push subscription for the server's VAPID key (URL-safe base64), made when
+   * notifications are allowed; null where there is none to be had. Absent off the web.
+   */
+  webPushSubscription?(key: string): Promise<WebPushSubscription | null>
+}
+
+/** A browser push subscription as the server keeps it (PushSubscription.toJSON()). */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
 }
 
 /** Where the in-app push channel is read, with the headers that authenticate it. */

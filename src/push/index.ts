@@ -3,7 +3,8 @@
 // come over the organisation server's in-app channel, open while a session is signed in.
 
 import type { PushPayload } from '@contract/me'
-import { pushChannel } from '@/api/push'
+import type { ApiHost } from '@/api/call'
+import { pushChannel, savePushSubscription } from '@/api/push'
 import type { Platform, PushMessage } from '@/platform/types'
 import type { LocalStore } from '@/request/local'
 import type { Navigation } from '@/runtime/types'
@@ -19,6 +20,8 @@ export interface PushDeps {
   platform: Pick<Platform, 'push' | 'system' | 'feedback' | 'clock' | 'logError'>
   local: LocalStore
   nav: Pick<Navigation, 'navigateTo'>
+  /** The server calls and its Web Push key (empty where it has none), read when binding. */
+  server?: () => { host: ApiHost; webPushKey: string }
 }
 
 /** A payload record from a message's payload (a record or its JSON text); undefined otherwise. */
@@ -67,7 +70,7 @@ export function tapTarget(payload: PushPayload): { url: string; indicator: boole
   }
 }
 
-export function createPushModule({ platform, local, nav }: PushDeps) {
+export function createPushModule({ platform, local, nav, server }: PushDeps) {
   const { push, feedback, clock } = platform
   let started = false
 
@@ -101,11 +104,24 @@ export function createPushModule({ platform, local, nav }: PushDeps) {
     }, PUSH_OPEN_DELAY)
   }
 
-  /** Opens the in-app channel for the stored session (after a login, or at launch). */
+  /** Hands the server this device's Web Push subscription, where both sides have Web Push. */
+  async function subscribe(cid: string): Promise<void> {
+    const target = server?.()
+    if (!target?.webPushKey || !push.webPushSubscription || !local.get('token')) return
+    const sub = await push.webPushSubscription(target.webPushKey)
+    if (sub) await savePushSubscription(target.host, cid, sub)
+  }
+
+  /**
+   * Opens the in-app channel for the stored session (after a login, at launch, or once
+   * notifications were allowed) and, with Web Push, subscribes the device for a closed app.
+   */
   async function bind(): Promise<void> {
-    if (!push.connect) return
     try {
-      push.connect(pushChannel(local, await push.getClientId()))
+      const cid = await push.getClientId()
+      push.connect?.(pushChannel(local, cid))
+      // Not waited for: the worker may still be installing, or the push service slow.
+      void subscribe(cid).catch((err: unknown) => platform.logError('web push', err))
     } catch (err) {
       platform.logError('push bind', err)
     }

@@ -206,7 +206,7 @@ test('a pushed chat message shows a notification whose tap opens that chat', asy
   await context.close()
 })
 
-test('a tap on a notification the service worker showed opens the chat it names', async ({
+test('a Web Push message shows from the service worker, and its tap opens the chat it names', async ({
   browser,
   baseURL,
 }) => {
@@ -216,20 +216,27 @@ test('a tap on a notification the service worker showed opens the chat it names'
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
   const payload = JSON.stringify({ title: '周若溪', content: '到了吗', type: 2, imUid: 'u-sw' })
-  // As an Android browser does: the worker shows it, and the system hands the worker the tap.
+  // As the browser does with a message from its push service (the app may be closed), and then
+  // with the tap on the notification the worker showed.
   const shown = await worker.evaluate(async (data) => {
     // The worker's own names, which the page's type library does not carry.
     const sw = self as unknown as {
       registration: ServiceWorkerRegistration
       dispatchEvent(e: Event): boolean
+      PushEvent: new (type: string, init: { data: string }) => Event
       NotificationEvent: new (type: string, init: { notification: Notification }) => Event
     }
-    await sw.registration.showNotification('周若溪', { body: '到了吗', data })
-    const [n] = await sw.registration.getNotifications()
+    sw.dispatchEvent(new sw.PushEvent('push', { data }))
+    let list: Notification[] = []
+    for (let i = 0; i < 50 && !list.length; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      list = await sw.registration.getNotifications()
+    }
+    const [n] = list
     sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n }))
-    return n.data as string
+    return { title: n.title, body: n.body, data: n.data as string }
   }, payload)
-  expect(shown).toBe(payload)
+  expect(shown).toEqual({ title: '周若溪', body: '到了吗', data: payload })
   await expect(page.getByText('跳转中')).toBeVisible()
   await expect.poll(() => routeOf(page)).toBe('pages/news/chat/chat')
   const query = await page.evaluate(

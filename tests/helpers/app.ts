@@ -56,7 +56,12 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     settings: { ...defaultSettings, ...opts.settings },
     imModule,
     push: opts.withPush
-      ? createPushModule({ platform, local: local!, nav: runtime.nav })
+      ? createPushModule({
+          platform,
+          local: local!,
+          nav: runtime.nav,
+          server: () => ({ host: app, webPushKey: app.settings.webPushKey }),
+        })
       : undefined,
   })
   const navigations: string[] = []

@@ -213,8 +213,13 @@ describe('taps on the service worker’s notifications', () => {
   function worker(windows: { url: string; posted: unknown[] }[]) {
     const listeners = new Map<string, (e: unknown) => void>()
     const opened: string[] = []
+    const shown: [string, NotificationOptions][] = []
     const self = {
-      registration: { scope: 'https://app.example/' },
+      registration: {
+        scope: 'https://app.example/',
+        showNotification: (title: string, options: NotificationOptions) =>
+          void shown.push([title, options]),
+      },
       addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
       clients: {
         matchAll: () =>
@@ -241,8 +246,26 @@ describe('taps on the service worker’s notifications', () => {
     }
     const ask = (source: { postMessage(m: unknown): void }) =>
       listeners.get('message')!({ data: { kind: SW_PENDING }, source })
-    return { tap, ask, opened }
+    function pushed(text: string | null) {
+      let done: Promise<unknown> = Promise.resolve()
+      listeners.get('push')!({
+        data: text === null ? null : { text: () => text },
+        waitUntil: (p: Promise<unknown>) => void (done = p),
+      })
+      return done
+    }
+    return { tap, ask, pushed, opened, shown }
   }
+
+  it('show a Web Push message with its title and content, and ignore one that is not JSON', async () => {
+    const sw = worker([])
+    const text = JSON.stringify({ title: '周若溪', content: '到了吗', type: 2, imUid: 'u1' })
+    await sw.pushed(text)
+    await sw.pushed('not json')
+    await sw.pushed('[1,2]')
+    await sw.pushed(null)
+    expect(sw.shown).toEqual([['周若溪', { body: '到了吗', data: text }]])
+  })
 
   /** A page's side: the worker container the web push listens on. */
   function container() {
@@ -301,5 +324,99 @@ describe('taps on the service worker’s notifications', () => {
       ['click', '{"type":2}'],
       ['click', '{"type":4}'],
     ])
+  })
+})
+
+describe('Web Push', () => {
+  const SUB = {
+    endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  }
+  async function launchedWith(webPushKey: string, sub: typeof SUB | null) {
+    const t = createTestApp({ withPush: true, stored: SIGNED_IN, settings: { webPushKey } })
+    const asked = vi.fn((key: string) => {
+      void key
+      return Promise.resolve(sub)
+    })
+    t.platform.push.webPushSubscription = asked
+    t.memory.http.reply('POST /getui/push/subscription', { body: { code: 200, msg: '' } })
+    await t.app.local.load()
+    t.app.push!.init()
+    await advance(0)
+    await t.settle()
+    const posted = t.memory.requests.filter((r) => r.url.endsWith('/getui/push/subscription'))
+    return { asked, posted }
+  }
+
+  it('binding hands the server this device’s subscription for the server’s key', async () => {
+    const { asked, posted } = await launchedWith('server-key', SUB)
+    expect(asked).toHaveBeenCalledWith('server-key')
+    expect(posted).toHaveLength(1)
+    expect(posted[0].headers.Authorization).toBe('Bearer tok')
+    expect(JSON.parse(posted[0].body!)).toEqual({ cid: 'memory-client-id', ...SUB })
+  })
+
+  it.each([
+    ['the server has no key', '', SUB],
+    ['the browser gives no subscription', 'server-key', null],
+  ])('sends nothing when %s', async (_why, key, sub) => {
+    const { posted } = await launchedWith(key, sub)
+    expect(posted).toEqual([])
+  })
+})
+
+describe('the browser’s Web Push subscription', () => {
+  const key = (byte: number) => new Uint8Array(65).fill(byte)
+  const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url')
+  function fakeSub(serverKey: Uint8Array, endpoint: string) {
+    return {
+      endpoint,
+      options: { applicationServerKey: serverKey.buffer },
+      getKey: (name: string) =>
+        name === 'p256dh' ? key(4).buffer : new Uint8Array(16).fill(5).buffer,
+      unsubscribe: vi.fn(() => Promise.resolve(true)),
+    }
+  }
+  function browserWith(existing: ReturnType<typeof fakeSub> | null, permission = 'granted') {
+    vi.stubGlobal('isSecureContext', true)
+    vi.stubGlobal('Notification', { permission })
+    const subscribe = vi.fn((opts: { applicationServerKey: Uint8Array }) =>
+      Promise.resolve(fakeSub(opts.applicationServerKey, 'https://push.example/new')),
+    )
+    const pushManager = { getSubscription: () => Promise.resolve(existing), subscribe }
+    const worker = Object.assign(new EventTarget(), {
+      ready: Promise.resolve({ active: null, pushManager }),
+    })
+    const push = createWebPush(
+      { getItem: () => 'cid', setItem: () => {} } as unknown as Storage,
+      worker as never,
+    )
+    return { push, subscribe }
+  }
+  afterEach(() => void vi.unstubAllGlobals())
+
+  it('keeps a subscription made for the same key, and makes one anew for another key', async () => {
+    const same = fakeSub(key(1), 'https://push.example/kept')
+    const a = browserWith(same)
+    expect(await a.push.webPushSubscription!(b64url(key(1)))).toEqual({
+      endpoint: 'https://push.example/kept',
+      keys: { p256dh: b64url(key(4)), auth: b64url(new Uint8Array(16).fill(5)) },
+    })
+    expect(a.subscribe).not.toHaveBeenCalled()
+
+    const old = fakeSub(key(2), 'https://push.example/old')
+    const b = browserWith(old)
+    const made = await b.push.webPushSubscription!(b64url(key(1)))
+    expect(old.unsubscribe).toHaveBeenCalled()
+    expect(made?.endpoint).toBe('https://push.example/new')
+    const [[opts]] = b.subscribe.mock.calls
+    expect(opts).toMatchObject({ userVisibleOnly: true })
+    expect(b64url(opts.applicationServerKey)).toBe(b64url(key(1)))
+  })
+
+  it.each(['default', 'denied'])('makes none while notifications are %s', async (permission) => {
+    const { push, subscribe } = browserWith(null, permission)
+    expect(await push.webPushSubscription!(b64url(key(1)))).toBeNull()
+    expect(subscribe).not.toHaveBeenCalled()
   })
 })

@@ -149,6 +149,8 @@ export default function centerPage(ctx: Ctx) {
   async function toNotice() {
     // A tap is where the browser lets the app ask to show notifications.
     const access = await platform.push.requestPermission?.()
+    // Allowed now: with Web Push the device can also be reached while the app is closed.
+    if (access === 'granted') void app.push?.bind?.()
     if (access === 'insecure')
       platform.feedback.showToast({
         title: '当前连接不安全，浏览器不允许通知',
