@@ -6,7 +6,8 @@ import { mountPage } from '../helpers/mount'
 
 const HOME = '/pages/tabBar/Home/index'
 
-function homeApp() {
+/** `holdApps` keeps the common applications' reply until it resolves. */
+function homeApp(holdApps?: Promise<void>) {
   const t = createTestApp({ stored: { privateFlag: { url: 'http://org.example' }, token: 'tok' } })
   const answer = (path: string, data: unknown) =>
     t.memory.http.reply(path, { body: { code: 200, data } }, { times: Infinity })
@@ -28,7 +29,7 @@ function homeApp() {
     { times: Infinity },
   )
   answer('/system/noticemessage/getUnReadNum', { data: 0 })
-  answer('/system/event/list/commonUsed', [
+  const common = [
     {
       id: 1,
       name: '报销',
@@ -36,7 +37,15 @@ function homeApp() {
       type: '2',
       externalMobileUrl: 'https://pay.example/x?a=1&b=2',
     },
-  ])
+  ]
+  t.memory.http.reply(
+    '/system/event/list/commonUsed',
+    async () => {
+      await holdApps
+      return { body: { code: 200, data: common } }
+    },
+    { times: Infinity },
+  )
   answer('/system/menu/getRavoltRouters', [{ iconUrl: '/b.png', meta: { title: '行政' } }])
   return t
 }
@@ -56,6 +65,24 @@ describe('workbench view', () => {
     expect(page.find('.home__dot').exists()).toBe(false)
     expect(page.text()).toContain('报销')
     expect(page.text()).toContain('行政')
+  })
+
+  it('each application grid holds a row of room until its first reply, then only what came', async () => {
+    let release!: () => void
+    const t = homeApp(new Promise<void>((resolve) => (release = resolve)))
+    const m = await mountPage(t, HOME)
+    const grids = () =>
+      m
+        .page()
+        .findAll('.home__card[aria-labelledby] > .van-grid')
+        .map((g) => g.classes('home__grid--waiting'))
+    // The team entries came; the common set is still on its way.
+    expect(grids()).toEqual([true, false])
+    expect(m.page().text()).not.toContain('报销')
+    release()
+    await m.settle()
+    expect(grids()).toEqual([false, false])
+    expect(m.page().text()).toContain('报销')
   })
 
   it('a tapped tile opens the task list of its kind', async () => {

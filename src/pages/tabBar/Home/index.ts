@@ -41,6 +41,9 @@ export default function homePage(ctx: Ctx) {
     scanning: false,
     /** The bell's address is being asked for: one request per tap. */
     opening: false,
+    /** Until a grid's first reply, it holds one row's room, so the sections below stay put. */
+    commonWaiting: true,
+    teamWaiting: true,
   })
   // Replaced whole on each reply: no deep reactivity over server records.
   const notice = shallowRef<HomeAnnouncement[]>([])
@@ -81,6 +84,7 @@ export default function homePage(ctx: Ctx) {
   function getCommonApp(say: Say = pageNotice(ctx)): Promise<void> {
     return commonUsedApps(app, true).then((r) => {
       stopPull()
+      state.commonWaiting = false
       if (r.ok) commonList.value = r.data
       else say(r)
     })
@@ -89,6 +93,7 @@ export default function homePage(ctx: Ctx) {
   function getTeamApp(say: Say = pageNotice(ctx)): Promise<void> {
     return ravoltRouters(app, true).then((r) => {
       stopPull()
+      state.teamWaiting = false
       if (r.ok) publicList.value = r.data
       else say(r)
     })
