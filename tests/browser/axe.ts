@@ -60,10 +60,9 @@ function markShown(attr: string): void {
   for (const el of marked) el!.setAttribute(attr, '')
 }
 
-/** Every serious and critical finding on the screen shown, pending rules included. */
-export async function allFindings(page: Page): Promise<Finding[]> {
-  // A pop-up still fading in has the contrast of its half-way frame: audit once transitions end.
-  await page.evaluate(() =>
+/** Resolves once the finite animations running now have ended (at most 2 s). */
+const settled = (page: Page) =>
+  page.evaluate(() =>
     Promise.race([
       Promise.all(
         document
@@ -74,6 +73,8 @@ export async function allFindings(page: Page): Promise<Finding[]> {
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]),
   )
+
+async function auditOnce(page: Page): Promise<Finding[]> {
   await page.evaluate(markShown, SCOPE)
   let scoped
   try {
@@ -95,6 +96,22 @@ export async function allFindings(page: Page): Promise<Finding[]> {
       help: v.help,
       targets: v.nodes.map((n) => n.target.map(String).join(' ')),
     }))
+}
+
+/** Every serious and critical finding on the screen shown, pending rules included. */
+export async function allFindings(page: Page): Promise<Finding[]> {
+  // A pop-up still fading has the contrast of its half-way frame: the audit judges settled
+  // frames. A finding may come from one that began fading during the audit (the loading toast
+  // of a request sent meanwhile), so the screen is audited again once it has settled; what
+  // is still wrong then is reported.
+  await settled(page)
+  let findings = await auditOnce(page)
+  for (let again = 0; again < 2 && findings.length; again++) {
+    await page.waitForTimeout(300)
+    await settled(page)
+    findings = await auditOnce(page)
+  }
+  return findings
 }
 
 /** Serious and critical findings on the screen shown, each with the elements it names. */
