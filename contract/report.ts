@@ -22,6 +22,8 @@ export interface NewReport {
   content: string
   /** The reported user's IM id; empty when the report comes from a group's settings. */
   targetImUid: string
+  /** The group's id when the report comes from its settings; empty (or absent) otherwise. */
+  targetGroupID?: string
   /** Stored names from POST /report/picture, by this user, not yet in a report. */
   pictures: string[]
 }

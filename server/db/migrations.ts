@@ -10,6 +10,7 @@ import { webPushMigration } from './migrations/web-push.ts'
 import { mailMigration } from './migrations/mail.ts'
 import { meMigration } from './migrations/me.ts'
 import { reportMigration } from './migrations/report.ts'
+import { reportGroupMigration } from './migrations/report-group.ts'
 import { scheduleMigration } from './migrations/schedule.ts'
 import { signInMigration } from './migrations/sign-in.ts'
 import { signInSafetyMigration } from './migrations/sign-in-safety.ts'
@@ -130,6 +131,7 @@ export const migrations: Migration[] = [
   reportMigration,
   documentsMigration,
   webPushMigration,
+  reportGroupMigration,
 ]
 
 /** Brings the schema up to the last migration; running it again changes nothing. */

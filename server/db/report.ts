@@ -6,6 +6,7 @@ import type { Db } from './open.ts'
 export interface ReportRow {
   id: number
   target_im_uid: string
+  target_group_id: string
   reason: string
   content: string
   created_at: number
@@ -14,6 +15,7 @@ export interface ReportRow {
 export interface NewReportRow {
   reporterId: number
   targetImUid: string
+  targetGroupID: string
   reason: string
   content: string
   pictures: readonly string[]
@@ -28,11 +30,13 @@ export function reportStore(db: Db) {
       `SELECT COUNT(*) AS n FROM report_pictures WHERE name = ? AND uploader_id = ?
        AND report_id IS NULL`,
     ),
-    insert: db.prepare(`INSERT INTO reports (reporter_id, target_im_uid, reason, content,
-      created_at) VALUES (@reporterId, @targetImUid, @reason, @content, @createdAt)`),
+    insert: db.prepare(`INSERT INTO reports (reporter_id, target_im_uid, target_group_id, reason,
+      content, created_at) VALUES (@reporterId, @targetImUid, @targetGroupID, @reason, @content,
+      @createdAt)`),
     attach: db.prepare('UPDATE report_pictures SET report_id = ?, position = ? WHERE name = ?'),
     mine: db.prepare<[number, number], ReportRow>(
-      `SELECT id, target_im_uid, reason, content, created_at FROM reports WHERE reporter_id = ?
+      `SELECT id, target_im_uid, target_group_id, reason, content, created_at FROM reports
+       WHERE reporter_id = ?
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     ),
     pictures: db.prepare<[number], { name: string }>(

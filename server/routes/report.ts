@@ -49,6 +49,7 @@ const reportBody: v.GenericSchema<unknown, NewReport> = v.object({
   reason: chars(REPORT_REASON_MAX),
   content: v.optional(chars(REPORT_CONTENT_MAX), ''),
   targetImUid: v.optional(v.pipe(v.string(), v.maxLength(64)), ''),
+  targetGroupID: v.optional(v.pipe(v.string(), v.maxLength(64)), ''),
   pictures: v.optional(
     v.pipe(
       v.array(storedName),
@@ -110,6 +111,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     const id = store.create({
       reporterId: user.id,
       targetImUid: body.targetImUid.trim(),
+      targetGroupID: (body.targetGroupID ?? '').trim(),
       reason,
       content: body.content,
       pictures,
@@ -126,6 +128,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       reason: r.reason,
       content: r.content,
       targetImUid: r.target_im_uid,
+      targetGroupID: r.target_group_id,
       pictures: r.pictures,
       createTime: dateTimeText(r.created_at),
     }))

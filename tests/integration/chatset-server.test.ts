@@ -67,6 +67,18 @@ describe('reports', () => {
     expect((await fetch(a.data.url, { headers: auth('demo2') })).status).toBe(404)
   })
 
+  it('keeps the group a report was made from', async () => {
+    const res = await submit({
+      reason: '违规内容',
+      content: '',
+      targetImUid: '',
+      targetGroupID: 'g-7',
+    })
+    expect(res.code).toBe(200)
+    const mine = await get<ReportRecord[]>('/report/mine')
+    expect(mine.data[0]).toMatchObject({ id: res.data.id, targetImUid: '', targetGroupID: 'g-7' })
+  })
+
   it.each([
     ['an empty reason', { reason: '  ' }, NO_REASON_MSG],
     ['201 characters of text', { reason: '骚扰', content: '😀'.repeat(201) }, '最多 200 个字'],

@@ -159,9 +159,12 @@ describe('report form rules', () => {
 
 describe('report page', () => {
   type ReportView = PageView<typeof reportPage>
-  async function report(w: GroupWorld = groupWorld()) {
+  async function report(
+    w: GroupWorld = groupWorld(),
+    query: Record<string, string> = { imUid: PEER },
+  ) {
     await w.t.open('pages/news/chat/chat')
-    await w.t.runtime.nav.navigateTo(pageUrl('pages/news/report/report', { imUid: PEER }))
+    await w.t.runtime.nav.navigateTo(pageUrl('pages/news/report/report', query))
     await advance(0)
     const http = w.t.memory.http
     return {
@@ -246,6 +249,23 @@ describe('report page', () => {
     })
     expect(r.toasts()).toContain('举报已提交')
     expect(r.t.navigations.at(-1)).toBe('back /pages/news/chat/chat')
+  })
+
+  it("a report made from a group's settings names the group", async () => {
+    const r = await report(groupWorld(), { groupID: 'g-1' })
+    r.http.reply('POST /prod-api/report/submit', {
+      body: { code: 200, msg: 'ok', data: { id: 8 } },
+    })
+    r.view().setReason('违规内容')
+    await r.view().submit()
+    expect(JSON.parse(r.submits()[0].body!)).toEqual({
+      reason: '违规内容',
+      content: '',
+      targetImUid: '',
+      targetGroupID: 'g-1',
+      pictures: [],
+    })
+    expect(r.toasts()).toContain('举报已提交')
   })
 
   it('stays on the form when the server refuses the report, and files it on the next tap', async () => {

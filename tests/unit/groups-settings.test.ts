@@ -213,7 +213,7 @@ describe('group settings', () => {
     ['invite', 'push /pages/news/selectMember/selectMember?groupID=g-1'],
     ['allMembers', 'push /pages/news/chatMembers/chatMembers?groupID=g-1'],
     ['rename', 'push /pages/news/groupNick/groupNick?groupID=g-1'],
-    ['report', 'push /pages/news/report/report'],
+    ['report', 'push /pages/news/report/report?groupID=g-1'],
   ] as const)('%s opens %s', async (control, nav) => {
     const w = await settings()
     const view = w.view()

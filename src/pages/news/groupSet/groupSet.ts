@@ -171,6 +171,7 @@ export default function groupSetPage(ctx: Ctx) {
     allMembers: () => go(pageUrl(MEMBERS, { groupID })),
     searchHistory: (tabIndex: number) => go(pageUrl(HISTORY_SEARCH, { groupID, tabIndex })),
     rename: () => go(pageUrl(RENAME, { groupID })),
-    report: () => go(REPORT),
+    // The report names the group it was made from.
+    report: () => go(pageUrl(REPORT, { groupID })),
   }
 }

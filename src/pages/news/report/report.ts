@@ -81,6 +81,7 @@ export default function reportPage(ctx: Ctx) {
         reason,
         content: state.content,
         targetImUid: ctx.query.imUid ?? '',
+        ...(ctx.query.groupID ? { targetGroupID: ctx.query.groupID } : {}),
         pictures: names,
       })
       if (!r.ok) return // the request layer has said why
