@@ -3,6 +3,7 @@
 import type { Qr, ScanOptions, ScanResult } from '../types'
 
 const QR_CODE = 'QR_CODE'
+export const NO_CODE_TEXT = '未识别到二维码，请换一张图片'
 
 function scanResultOf(text: string): ScanResult {
   return { result: text, scanType: QR_CODE, charSet: 'utf-8' }
@@ -49,6 +50,8 @@ function buildView(withPicture: boolean): ScannerView {
     'margin:0;padding:16px 24px 8px;text-align:center;font-size:14px;line-height:20px;opacity:.85',
     '将二维码放入框内，即可自动扫描',
   )
+  // What the scanner has to say (no camera, no code in a picture) is read out as it changes.
+  hint.setAttribute('aria-live', 'polite')
   const bar = el(
     'div',
     'display:flex;justify-content:center;gap:24px;padding:8px 16px calc(20px + env(safe-area-inset-bottom))',
@@ -75,6 +78,7 @@ async function scan(opts: ScanOptions): Promise<ScanResult> {
   const view = buildView(!opts.onlyFromCamera)
   return new Promise<ScanResult>((resolve, reject) => {
     let done = false
+    let pictureRead = false
     const finish = (outcome: ScanResult | Error) => {
       if (done) return
       done = true
@@ -98,15 +102,21 @@ async function scan(opts: ScanOptions): Promise<ScanResult> {
     })
     scanner.start().catch(() => {
       if (opts.onlyFromCamera) finish(new Error('camera unavailable'))
-      else view.hint.textContent = '无法打开相机，可从相册选择二维码图片'
+      // A camera that gives up late does not hide what a chosen picture has told.
+      else if (!pictureRead) view.hint.textContent = '无法打开相机，可从相册选择二维码图片'
     })
 
+    // A picture without a code keeps the scanner open and says so: another picture, the
+    // camera or 取消 are still there.
     view.picture?.addEventListener('change', () => {
-      const file = view.picture?.files?.[0]
+      const input = view.picture!
+      const file = input.files?.[0]
       if (!file) return
+      pictureRead = true
+      input.value = '' // the same picture may be chosen again
       QrScanner.scanImage(file, { returnDetailedScanResult: true }).then(
         (r) => finish(scanResultOf(r.data)),
-        () => finish(new Error('no QR code recognised')),
+        () => void (view.hint.textContent = NO_CODE_TEXT),
       )
     })
   })
