@@ -99,6 +99,20 @@ describe('me page', () => {
     expect(t.navigations.at(-1)).toBe('push /pages/notice/index')
   })
 
+  it('opens the settings at once while the permission prompt waits for an answer', async () => {
+    const { t, page } = await openMe()
+    let answer!: (access: 'granted') => void
+    t.platform.push.requestPermission = () => new Promise((resolve) => (answer = resolve))
+    const bind = vi.spyOn(t.app.push!, 'bind')
+    page.open('notice')
+    await t.settle()
+    expect(t.navigations.at(-1)).toBe('push /pages/notice/index')
+    expect(bind).not.toHaveBeenCalled()
+    answer('granted')
+    await flush()
+    expect(bind).toHaveBeenCalledTimes(1)
+  })
+
   it('opens the agreement and the privacy policy from the settings', async () => {
     const { t, page } = await openMe()
     page.openDocument('agreement')

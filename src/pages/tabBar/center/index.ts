@@ -147,8 +147,11 @@ export default function centerPage(ctx: Ctx) {
   }
 
   async function toNotice() {
-    // A tap is where the browser lets the app ask to show notifications.
-    const access = await platform.push.requestPermission?.()
+    // A tap is where the browser lets the app ask to show notifications. The page opens at
+    // once: a prompt left unanswered (or held back by the browser) must not hold the tap.
+    const asked = platform.push.requestPermission?.()
+    void ctx.nav.navigateTo('/pages/notice/index')
+    const access = await asked
     // Allowed now: with Web Push the device can also be reached while the app is closed.
     if (access === 'granted') void app.push?.bind?.()
     if (access === 'insecure')
@@ -157,7 +160,6 @@ export default function centerPage(ctx: Ctx) {
         icon: 'none',
         duration: 2000,
       })
-    void ctx.nav.navigateTo('/pages/notice/index')
   }
 
   async function signOut() {
