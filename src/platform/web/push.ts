@@ -1,4 +1,4 @@
-import type { NotificationAccess, PushMessage, PushService, WebPushSubscription } from '../types'
+import type { NotificationAccess, PushMessage, PushService } from '../types'
 import type { createPushChannel } from './push-channel'
 
 // Outside the key-value store's prefix on purpose: the client id belongs to the installation,
@@ -17,29 +17,6 @@ export type WorkerContainer = Pick<ServiceWorkerContainer, 'addEventListener'> &
     active: Pick<ServiceWorker, 'postMessage'> | null
     pushManager?: Pick<PushManager, 'getSubscription' | 'subscribe'>
   }>
-}
-
-/** The bytes of a URL-safe base64 text. */
-export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/')
-  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4))
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0))
-}
-
-const bytesBase64Url = (buf: ArrayBuffer) =>
-  btoa(String.fromCharCode(...new Uint8Array(buf)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '')
-
-function subscriptionRecord(sub: PushSubscription): WebPushSubscription | null {
-  const p256dh = sub.getKey('p256dh')
-  const auth = sub.getKey('auth')
-  if (!p256dh || !auth) return null
-  return {
-    endpoint: sub.endpoint,
-    keys: { p256dh: bytesBase64Url(p256dh), auth: bytesBase64Url(auth) },
-  }
 }
 
 /**
@@ -145,16 +122,9 @@ export function createWebPush(
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null
       const { pushManager } = await worker.ready
       if (!pushManager) return null
-      const applicationServerKey = base64UrlBytes(key)
-      let sub = await pushManager.getSubscription()
-      // A subscription made for another server key cannot be used: made anew.
-      const made = sub?.options.applicationServerKey
-      if (sub && made && bytesBase64Url(made) !== bytesBase64Url(applicationServerKey.buffer)) {
-        await sub.unsubscribe().catch(() => false)
-        sub = null
-      }
-      sub ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey })
-      return subscriptionRecord(sub)
+      // Loaded only where a push service is configured and notifications are allowed.
+      const { browserSubscription } = await import('./web-push-subscription')
+      return browserSubscription(pushManager, key)
     },
     setBadge(n) {
       const nav = navigator as Navigator & {
