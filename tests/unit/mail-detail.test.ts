@@ -183,6 +183,28 @@ describe('mail detail: attachments', () => {
     expect(t.memory.misc.documents).toEqual([{ path: saved, fileType: undefined }])
   })
 
+  it('a viewer the browser blocks after the wait is offered again as "打开", opened on that tap', async () => {
+    const { t, page } = await openDetail('receive', { filesInfo: [file] })
+    t.memory.http.reply('http://files.example/a.pdf', { body: '%PDF-1.4' })
+    const opens: string[] = []
+    let blocked = true
+    t.platform.documents.open = (path) => {
+      opens.push(path)
+      if (!blocked) return Promise.resolve()
+      blocked = false
+      return Promise.reject(new Error('viewer blocked'))
+    }
+    await page.download(file)
+    const [saved] = [...t.memory.files.saved.keys()]
+    await advance(3000)
+    await flush()
+    expect(t.memory.modals.at(-1)).toMatchObject({
+      content: `文件已保存：${saved}`,
+      confirmText: '打开',
+    })
+    expect(opens).toEqual([saved, saved])
+  })
+
   it('a download that fails shows its description as JSON', async () => {
     const { t, page } = await openDetail('receive', { filesInfo: [file] })
     t.memory.http.fail('http://files.example/a.pdf', 'timeout')

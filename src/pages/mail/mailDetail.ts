@@ -95,15 +95,22 @@ export default function mailDetailPage(ctx: Ctx) {
       return
     }
     feedback.hideLoading()
-    feedback.showToast({
-      title: `文件已保存：${path}`,
-      icon: 'none',
-      duration: OPEN_DELAY,
-      mask: true,
-    })
-    ctx.scope.later(OPEN_DELAY, () => {
-      platform.documents.open(path).catch((err) => platform.logError('mail attachment', err))
-    })
+    const said = `文件已保存：${path}`
+    feedback.showToast({ title: said, icon: 'none', duration: OPEN_DELAY, mask: true })
+    ctx.scope.later(OPEN_DELAY, () => void openSaved(path, said))
+  }
+
+  async function openSaved(path: string, said: string): Promise<void> {
+    try {
+      await platform.documents.open(path)
+    } catch (err) {
+      // A browser blocks a viewer opened this long after the tap: the user's next tap opens it.
+      if (!(err instanceof Error && err.message === 'viewer blocked'))
+        return platform.logError('mail attachment', err)
+      const r = await feedback.showModal({ content: said, confirmText: '打开' })
+      if (r.confirm)
+        await platform.documents.open(path).catch((e) => platform.logError('mail attachment', e))
+    }
   }
 
   return {
