@@ -110,6 +110,8 @@ test('an announcement read in the app runs nothing its body carries', async ({ p
   await expect(detail.locator('.announce-detail__meta')).toContainText('Morlane有限公司')
   const body = detail.locator('.kv-rich-text')
   await expect(body).toContainText('点击查看附件')
+  // The author's numbered steps keep their numbers.
+  await expect(body.locator('ol').first()).toHaveCSS('list-style-type', 'decimal')
   await expectAccessible(page)
   await expect(body.locator('script')).toHaveCount(0)
   await expect(body.locator('[onerror]')).toHaveCount(0)
