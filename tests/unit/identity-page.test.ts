@@ -61,6 +61,25 @@ describe('tenant cards', () => {
     ])
   })
 
+  it('appear when the user record arrives after the tenant (the page opened first)', async () => {
+    const t = createTestApp({ stored: { privateFlag: server, token: 'tok' } })
+    t.memory.http.reply('/system/tenant/current/myTenant', {
+      body: { code: 200, data: { id: 20 } },
+    })
+    await t.open('/pages/identity/index')
+    await t.settle()
+    expect(page(t).cards).toEqual([])
+    t.app.store.setUserInfo({
+      userInfo: { nickName: '张伟', phonenumber: '13800000001', depts: tenants },
+      properties: {},
+    })
+    expect(page(t).cards.map((c) => [c.name, c.nickName, c.current])).toEqual([
+      ['Morlane有限公司', '张伟', false],
+      ['协作伙伴', '张伟', true],
+      ['第三方', '张伟', false],
+    ])
+  })
+
   it('are not shown when the current tenant cannot be fetched', async () => {
     const t = await openIdentity({ code: 500, msg: '服务异常' })
     expect(page(t).cards).toEqual([])

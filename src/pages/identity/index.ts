@@ -49,15 +49,27 @@ export default function identityPage(ctx: Ctx) {
   const state = reactive<IdentityState>({ tenantId: '', depts: [], nickName: '', phonenumber: '' })
   const cards = computed(() => tenantCards(state))
 
+  let tenantKnown = false
+
+  function readUser() {
+    const user = app.store.getUserInfo()
+    state.depts = Array.isArray(user.depts) ? [...user.depts] : []
+    state.nickName = user.nickName ?? ''
+    state.phonenumber = user.phonenumber ?? ''
+  }
+
   function getCurrentTenant() {
     void onOk(loadCurrentTenant(app), (payload) => {
       state.tenantId = payload.id ?? ''
-      const user = app.store.getUserInfo()
-      state.depts = Array.isArray(user.depts) ? [...user.depts] : []
-      state.nickName = user.nickName ?? ''
-      state.phonenumber = user.phonenumber ?? ''
+      tenantKnown = true
+      readUser()
     })
   }
+
+  // Opened straight after a start (a reload here), the user record may arrive after the tenant.
+  ctx.scope.onDispose(
+    app.store.subscribe((field) => field === 'userInfo' && tenantKnown && readUser()),
+  )
 
   async function changeTenant(card: Pick<TenantCard, 'id'>) {
     if (sameId(card.id, state.tenantId)) {
