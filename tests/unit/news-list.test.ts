@@ -109,6 +109,21 @@ describe('loading', () => {
     expect(s.page().state.loaded).toBe(true)
   })
 
+  it('a list opened before the session signed in fills once the engine has synced', async () => {
+    const s = await openNews({ list: named('王芳', '李四') })
+    s.engine.script(LIST, { errCode: 10002, errMsg: 'not logged in' })
+    await advance(LOAD_DELAY)
+    expect(s.page().shown).toEqual([])
+    s.engine.emit('onSyncServerFinish', {})
+    await advance(LOAD_DELAY)
+    expect(s.names()).toEqual(['王芳', '李四'])
+    s.t.runtime.nav.navigateBack()
+    await s.t.settle()
+    s.engine.emit('onSyncServerFinish', {})
+    await advance(LOAD_DELAY)
+    expect(s.engine.callsOf(LIST)).toHaveLength(2)
+  })
+
   it('drops records that fail their check and keeps the others', async () => {
     const s = await openNews({ list: [] })
     s.engine.script(LIST, {

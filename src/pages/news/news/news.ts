@@ -177,6 +177,14 @@ export default function newsPage(ctx: Ctx) {
         return
       }
       load()
+      // A list opened before the session signed in (a reload, a cold start) could not be read
+      // then: it is read again once the engine has synced, as after every reconnect.
+      void app
+        .withIm(({ openIM }) => {
+          openIM.subscribe('onSyncServerFinish', load)
+          ctx.scope.onDispose(() => openIM.unsubscribe('onSyncServerFinish', load))
+        })
+        .catch((err: unknown) => platform.logError('conversation list sync', err))
     },
     onShow() {
       if (items.value.length) load()
