@@ -125,3 +125,18 @@ test('a catalogue group opens its page, and its application the task page signed
   await expect(frame.locator('h1')).toHaveText('请假申请')
   await expectAccessible(page)
 })
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 })
+
+  test('both search pages keep their search field within the screen', async ({ page, baseURL }) => {
+    await signIn(page, baseURL!)
+    for (const route of [SEARCH, 'pages/tabBar/Team/search']) {
+      await openRoute(page, route)
+      const field = onTop(page, route).locator('form[role="search"]')
+      await expect(field).toBeVisible()
+      const box = (await field.boundingBox())!
+      expect(box.x + box.width, route).toBeLessThanOrEqual(195)
+    }
+  })
+})
