@@ -205,3 +205,28 @@ test('the notification switch keeps its new position after a reload', async ({ p
   await again.click()
   await expect(again).toHaveAttribute('aria-checked', 'true')
 })
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 })
+
+  test('a task row shows its whole name and lines no narrower than a few characters', async ({
+    page,
+    baseURL,
+  }) => {
+    await signIn(page, baseURL!, { prolist_key: 'daiyue' })
+    await pushOver(page, `/${LIST}`)
+    const row = pageOf(page, LIST).locator('.task-row').first()
+    await expect(row).toBeVisible()
+    const name = row.locator('.task-row__name')
+    expect(
+      await name.evaluate((e) => [
+        e.scrollWidth <= e.clientWidth,
+        e.scrollHeight <= e.clientHeight + 1,
+      ]),
+    ).toEqual([true, true])
+    // The text column keeps room for words: no line broken after every character.
+    const { width } = (await row.locator('.task-row__main').boundingBox())!
+    expect(width).toBeGreaterThanOrEqual(80)
+    await expectAccessible(page)
+  })
+})
