@@ -229,4 +229,18 @@ test.describe('at 200 % zoom', () => {
     expect(width).toBeGreaterThanOrEqual(80)
     await expectAccessible(page)
   })
+
+  test('an announcement title wraps instead of ending after a few characters', async ({
+    page,
+    baseURL,
+  }) => {
+    await signIn(page, baseURL!)
+    await pushOver(page, '/pages/temp/announceList')
+    const title = pageOf(page, 'pages/temp/announceList').locator('.announce-list__title', {
+      hasText: '关于2025年春节放假安排的通知',
+    })
+    await expect(title).toBeVisible()
+    expect(await title.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true)
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+  })
 })
