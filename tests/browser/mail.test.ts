@@ -258,3 +258,40 @@ async function assertInert(root: Locator) {
   })
   expect(found).toEqual([])
 }
+
+/** Each of `buttons` lies whole inside the window's width. */
+async function expectWithinWidth(page: Page, buttons: Locator) {
+  const width = page.viewportSize()!.width
+  const boxes = await buttons.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect()
+      return { text: el.textContent?.trim(), left: Math.round(r.left), right: Math.round(r.right) }
+    }),
+  )
+  expect(boxes.length).toBeGreaterThan(1)
+  expect(boxes.filter((b) => b.right > width || b.left < 0)).toEqual([])
+}
+
+test('at 200 % zoom the action bars of the detail and compose pages show every button whole', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const demo = await phone(browser, request, baseURL!, 'demo2', {
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+  })
+  await active(demo).locator('.mail-list__preview').first().click()
+  const detail = active(demo)
+  await expect(detail).toHaveAttribute('data-route', 'pages/mail/mailDetail')
+  const actions = detail.locator('.mail-detail__actions').getByRole('button')
+  await expect(actions).toHaveText(['删除', '回复', '转发'])
+  await expectWithinWidth(demo, actions)
+
+  await detail.getByRole('button', { name: '回复' }).click()
+  const compose = active(demo)
+  await expect(compose).toHaveAttribute('data-route', 'pages/mail/mailAdd')
+  const bar = compose.locator('.mail-add__actions').getByRole('button')
+  await expect(bar).toHaveText(['存草稿', '发送'])
+  await expectWithinWidth(demo, bar)
+})
