@@ -230,6 +230,14 @@ test.describe('at 200 % zoom', () => {
     await expectAccessible(page)
   })
 
+  test('a system message keeps room for its title beside its time', async ({ page, baseURL }) => {
+    await signIn(page, baseURL!)
+    await pushOver(page, '/pages/news/sysMsg/sysMsg')
+    const title = pageOf(page, 'pages/news/sysMsg/sysMsg').locator('.sysmsg__title').first()
+    await expect(title).toHaveText('待办提醒')
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+  })
+
   test('an announcement title wraps instead of ending after a few characters', async ({
     page,
     baseURL,
