@@ -153,3 +153,28 @@ test('paging back keeps the row the reader looks at in place', async ({ browser,
   expect(after).toEqual(after.map(() => before))
   expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(500)
 })
+
+test('at 200 % zoom an own text with its read mark still holds a few characters a line', async ({
+  browser,
+  baseURL,
+}) => {
+  // A phone 390 CSS px wide zoomed twice lays the chat out 195 px wide.
+  const { page } = await signedInPhone(browser, baseURL!, 'demo', {
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await expect(page.locator('.kv-tabbar .van-badge').first()).toBeVisible()
+  await openChat(page, 'imUid=im10002')
+  await expect(chat(page).locator('.chat-list__status')).toHaveText(/已加载全部数据|下拉加载更多/)
+  const text = `放大后的屏幕上也要读得下去 ${Date.now()}`
+  await send(page, text)
+  const own = chat(page).locator('.chat-row', { hasText: text }).last()
+  await expect(own.locator('.chat-row__read')).toBeVisible()
+  const [width, fontSize] = await own
+    .locator('.bubble__text')
+    .evaluate((e) => [e.getBoundingClientRect().width, parseFloat(getComputedStyle(e).fontSize)])
+  expect(width).toBeGreaterThanOrEqual(3 * fontSize!)
+  await expectAccessible(page)
+})
