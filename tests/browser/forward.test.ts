@@ -129,3 +129,21 @@ test('the preview page shows a PDF and a text file of this server', async ({
   await page.goBack()
   await expect(screen(page, 'pages/tabBar/Home/index')).toBeVisible()
 })
+
+test('at 200 % zoom a recent chat keeps its name readable beside its time', async ({
+  browser,
+  baseURL,
+}) => {
+  const { page } = await phone(browser, baseURL!, 'demo', {
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+  })
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__kestrova.nav.navigateTo(
+      '/pages/cloudDisk/selectContact/selectContact',
+    ),
+  )
+  const name = picker(page).locator('.pick__name', { hasText: '周若溪' })
+  await expect(name).toBeVisible()
+  expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+})
