@@ -65,6 +65,19 @@ describe('mail tab: folder chooser', () => {
     expect(m.page().find('.mail__chooser').exists()).toBe(false)
   })
 
+  it('leaves on a tap on the page below a short list, and stays for taps on itself', async () => {
+    const t = mailApp()
+    replyLists(t, () => mailRows(1))
+    const m = await mountPage(t, '/pages/mail/mail')
+    await m.page().find('.mail__folder').trigger('click')
+    await m.page().find('.mail__chooser').trigger('click')
+    expect(m.page().find('.mail__chooser').exists()).toBe(true)
+    // The page's own scroller, under the end of the mail tab's content.
+    await m.page().find('.mail').element.parentElement!.click()
+    await m.settle()
+    expect(m.page().find('.mail__chooser').exists()).toBe(false)
+  })
+
   it('shows each folder’s count on its row, zero included', async () => {
     const { m } = await openTab()
     await m.page().find('.mail__folder').trigger('click')
