@@ -281,3 +281,18 @@ test('sign-out lands on the login page, keeps the server address, and signing ba
   await expectAccessible(page)
   await context.close()
 })
+
+test('at 200 % zoom the profile shows each value whole', async ({ browser, baseURL }) => {
+  const { page } = await phone(browser, baseURL!, 'demo', {
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+  })
+  await openMe(page)
+  await me(page).getByRole('button', { name: '我的信息' }).click()
+  const values = about(page).locator('.about__value')
+  await expect(values.filter({ hasText: 'demo@' })).toBeVisible()
+  const cut = await values.evaluateAll((els) =>
+    els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+  )
+  expect(cut).toEqual([])
+})
