@@ -5,6 +5,7 @@ import type { LocalFile } from '@/platform/types'
 import { mailPerson, mailRecord, mailRows, mailSummary, smallOrgTree } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { mountPage, type MountedApp } from '../helpers/mount'
+import { TYPING_DELAY } from '@/utils/requests'
 
 const server = { url: 'http://org.example' }
 const COUNTS = { receiveNum: 3, sendNum: 1, draftNum: 2, wasteNum: 0 }
@@ -197,7 +198,9 @@ describe('mail tab: list', () => {
     const t = mailApp()
     replyLists(t)
     const m = await mountPage(t, '/pages/mail/mail')
+    vi.useFakeTimers()
     await m.page().find('.mail__search input').setValue('周报')
+    await vi.advanceTimersByTimeAsync(TYPING_DELAY)
     await m.settle()
     const last = t.memory.requests.filter((r) => /receiveList/.test(r.url)).at(-1)!
     expect(new URL(last.url).searchParams.get('title')).toBe('周报')

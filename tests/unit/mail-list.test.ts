@@ -5,6 +5,7 @@ import type { RecordedRequest, ReplyOptions } from '@/platform/memory/http'
 import type mailPage from '@/pages/mail/mail'
 import { mailRows, mailSummary } from '../example-data'
 import { createTestApp, type TestApp } from '../helpers/app'
+import { TYPING_DELAY } from '@/utils/requests'
 import { advance } from '../helpers/time'
 
 type MailTab = PageView<typeof mailPage>
@@ -126,6 +127,16 @@ describe('mail tab: paging', () => {
 const mailRowsTitles = (n: number) => Array.from({ length: n }, (_, i) => `邮件${i + 1}`)
 
 describe('mail tab: search', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  /** Types `text` into the box and lets the typing pause. */
+  async function search(t: TestApp, page: MailTab, text: string) {
+    page.getSearch(text)
+    await advance(TYPING_DELAY)
+    await t.settle()
+  }
+
   const folder = () => [
     ...mailRows(3, '周报'),
     ...mailRows(12, '通知'),
@@ -134,14 +145,12 @@ describe('mail tab: search', () => {
 
   it('each change searches page 1 by subject and replaces the list; clearing shows the folder again', async () => {
     const { t, page } = await openTab({ receive: folder() })
-    page.getSearch('周报')
-    await t.settle()
+    await search(t, page, '周报')
     expect(titles(page)).toEqual(['周报1', '周报2', '周报3', '周报汇总'])
     expect(page.list.state).toMatchObject({ searchText: '周报' })
     expect(page.list.paged).toMatchObject({ finished: true })
 
-    page.getSearch('')
-    await t.settle()
+    await search(t, page, '')
     expect(titles(page)).toHaveLength(10)
     expect(titles(page)[0]).toBe('周报1')
     expect(listRequests(t).at(-1)).toMatchObject({ pageNum: '1', title: '' })
@@ -156,8 +165,7 @@ describe('mail tab: search', () => {
       receive: folder(),
       sending: [mailSummary({ title: '周报已发' }), mailSummary({ title: '其他' })],
     })
-    page.getSearch('周报')
-    await t.settle()
+    await search(t, page, '周报')
     page.showChangeType()
     page.changeType('sending', 1)
     await t.settle()
@@ -170,10 +178,24 @@ describe('mail tab: search', () => {
     expect(page.state).toMatchObject({ mailType: 'sending', index: 1, tabText: '已发送' })
   })
 
-  describe('fast typing', () => {
-    beforeEach(() => void vi.useFakeTimers())
-    afterEach(() => void vi.useRealTimers())
+  it('keystrokes within the pause ask once, for the last text, while the box shows each at once', async () => {
+    const { t, page } = await openTab({ receive: folder() })
+    const before = listRequests(t).length
+    for (const text of ['周', '周报', '周报汇']) {
+      page.getSearch(text)
+      expect(page.state.searchText).toBe(text)
+      await advance(TYPING_DELAY - 1)
+    }
+    expect(listRequests(t).length).toBe(before)
+    await advance(1)
+    await t.settle()
+    expect(listRequests(t).slice(before)).toEqual([
+      expect.objectContaining({ pageNum: '1', title: '周报汇' }),
+    ])
+    expect(titles(page)).toEqual(['周报汇总'])
+  })
 
+  describe('fast typing', () => {
     it.each([
       ['answered in order', 100, 300],
       ['answered out of order', 300, 100],
@@ -198,8 +220,9 @@ describe('mail tab: search', () => {
       const page = t.page<MailTab>()
 
       page.getSearch('周')
+      await advance(TYPING_DELAY)
       page.getSearch('周报')
-      await advance(400)
+      await advance(TYPING_DELAY + 400)
       expect(titles(page)).toEqual(['周报1', '周报2', '周报3'])
     })
   })

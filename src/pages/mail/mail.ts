@@ -3,6 +3,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { Ctx } from '@/App'
 import { onOk } from '@/api/call'
 import { getMailCount } from '@/api/mail'
+import { debounced } from '@/utils/requests'
 import { createMailList } from './components/mailList'
 import { FOLDERS, isMailFolder, type MailFolder } from './folders'
 
@@ -24,6 +25,8 @@ export default function mailPage(ctx: Ctx) {
     .withIm(({ im }) => void (imLive.value = im.live))
     .catch((err: unknown) => ctx.platform.logError('IM load', err))
   const imUnread = computed(() => imLive.value?.unreadTotal ?? 0)
+  // The box shows each keystroke at once; the list asks once the typing has paused.
+  const searchLater = debounced(ctx.scope, (text: string) => list.searchMail(text))
 
   function select(index: number) {
     const folder = FOLDERS[index]
@@ -64,7 +67,7 @@ export default function mailPage(ctx: Ctx) {
     changeType,
     getSearch(text: string): void {
       state.searchText = text
-      list.searchMail(text)
+      searchLater(text)
     },
     goAdd: () => void ctx.nav.navigateTo('/pages/mail/mailAdd'),
     imUnread,
