@@ -129,6 +129,17 @@ test('a catalogue group opens its page, and its application the task page signed
 test.describe('at 200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 })
 
+  test('the search page shows each application name whole', async ({ page, baseURL }) => {
+    await signIn(page, baseURL!)
+    await openRoute(page, SEARCH)
+    const names = onTop(page, SEARCH).locator('.app-grid__name')
+    await expect(names.filter({ hasText: '会议室预约' }).first()).toBeVisible()
+    const cut = await names.evaluateAll((els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+    )
+    expect(cut).toEqual([])
+  })
+
   test('both search pages keep their search field within the screen', async ({ page, baseURL }) => {
     await signIn(page, baseURL!)
     for (const route of [SEARCH, 'pages/tabBar/Team/search']) {
