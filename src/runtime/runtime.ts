@@ -14,7 +14,7 @@ import type {
   Runtime,
   RuntimeOptions,
 } from './types'
-import { parseHash, parseUrl, toHash, type Target } from './url'
+import { formatUrl, parseHash, parseUrl, toHash, type Target } from './url'
 
 export const ENTRY_ROUTE = 'pages/guide/init'
 
@@ -256,6 +256,8 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
   }
 
   const done = Promise.resolve()
+  /** Pushes asked for and not yet done, by address: a second tap on the same control is one. */
+  const pushing = new Map<string, Promise<void>>()
 
   const nav: Navigation = {
     navigateTo(url) {
@@ -263,7 +265,12 @@ export function createRuntime<A>(opts: RuntimeOptions<A>): Runtime<A> {
       if (!target) return done
       // A tab page has a single instance, kept by the tab bar.
       if (target.def.tab !== undefined) return enqueue('switchTab', () => switchTo(target))
-      return enqueue('push', () => push(target))
+      const key = formatUrl({ route: target.def.route, query: target.query })
+      const running = pushing.get(key)
+      if (running) return running
+      const run = enqueue('push', () => push(target)).finally(() => pushing.delete(key))
+      pushing.set(key, run)
+      return run
     },
     redirectTo(url) {
       const target = resolve(url, 'redirectTo')

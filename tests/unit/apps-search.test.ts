@@ -242,6 +242,7 @@ describe('application search page: opening', () => {
     const app = orgApp('示例', { type, externalMobileUrl: twoParams })
     const { t, page } = await openSearch({ full: [app], common: [app] })
     page.tapFull(0)
+    await t.settle()
     page.tapCommon(0)
     await t.settle()
     expect(t.navigations.slice(-2)).toEqual([

@@ -27,6 +27,21 @@ describe('life cycle of the five navigations', () => {
     expect(app.names()).toEqual(['init', 'A'])
   })
 
+  it('a push asked for again before the first is done opens one page; another address its own', async () => {
+    const app = await startTestApp()
+    await go(app, '/pages/x/A')
+    const first = app.runtime.nav.navigateTo('/pages/x/B?id=1')
+    const again = app.runtime.nav.navigateTo('/pages/x/B?id=1')
+    const other = app.runtime.nav.navigateTo('/pages/x/B?id=2')
+    await Promise.all([first, again, other])
+    await idle(app.runtime)
+    expect(app.names()).toEqual(['init', 'A', 'B', 'B'])
+    expect(app.runtime.current!.query).toEqual({ id: '2' })
+    // Once done, the same address opens again.
+    await go(app, '/pages/x/B?id=2')
+    expect(app.names()).toEqual(['init', 'A', 'B', 'B', 'B'])
+  })
+
   it('redirect unloads the current page, then opens the new one in its place', async () => {
     const app = await startTestApp()
     await go(app, '/pages/x/A')
