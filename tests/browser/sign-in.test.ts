@@ -106,3 +106,23 @@ test('first start to the home tab by password, and back to a pre-filled form aft
   expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('kv:launchFlag'))).toBe('true')
 })
+
+test('without a finger the guide is passed by keyboard: Tab shows the last picture, Enter leads on', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意并继续' }).press('Enter')
+  const guide = shown(page, 'pages/guide/index')
+  await expect(guide.locator('img')).toHaveCount(3)
+
+  await page.keyboard.press('Tab')
+  const last = guide.getByRole('button', { name: '引导页 3' })
+  await expect(last).toBeFocused()
+  await expect(guide.locator('.van-swipe__indicator').nth(2)).toHaveClass(/--active/)
+  // The picture stands in the window, not pushed out by a scroll of its frame.
+  await expect.poll(async () => Math.round((await last.boundingBox())?.x ?? -1)).toBe(0)
+  await expectAccessible(page)
+
+  await page.keyboard.press('Enter')
+  await expect(shown(page, 'pages/loginPage/index')).toBeVisible()
+})
