@@ -66,6 +66,12 @@ export function createRequestLayer(deps: RequestDeps) {
     return feedback.showModal({ title: '提示', content, showCancel: false })
   }
 
+  // The calls of one screen fail together when the network is gone: one message, not one each.
+  let networkModal: Promise<unknown> | undefined
+  function networkFailed() {
+    networkModal ??= modal(NETWORK_ERROR_TEXT).finally(() => (networkModal = undefined))
+  }
+
   async function forcedLogout(msg: string) {
     local.set('requestShowModal', true)
     await modal(msg)
@@ -140,7 +146,7 @@ export function createRequestLayer(deps: RequestDeps) {
       deps.stopPullDownRefresh()
       call('fail', options.fail)
     }
-    if (!body || status !== 200) void modal(NETWORK_ERROR_TEXT)
+    if (!body || status !== 200) networkFailed()
     feedback.hideLoading()
     call('complete', options.complete && (() => options.complete!(body)))
   }

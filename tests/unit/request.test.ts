@@ -131,6 +131,21 @@ describe('sendRequest replies', () => {
     expect(ctx.platform.memory.loadingShown).toBe(false)
   })
 
+  it('failures while the network message is open add no second one; a later failure shows it again', async () => {
+    ctx.platform.memory.answerModals('hold')
+    for (const url of ['/a', '/b', '/c']) ctx.layer.sendRequest({ url })
+    await flush()
+    expect(ctx.platform.memory.modals.map((m) => m.content)).toEqual([NETWORK_ERROR_TEXT])
+    ctx.platform.memory.closeModal(true)
+    await flush()
+    expect(ctx.platform.memory.modals).toHaveLength(1)
+    await run(ctx)
+    expect(ctx.platform.memory.modals.map((m) => m.content)).toEqual([
+      NETWORK_ERROR_TEXT,
+      NETWORK_ERROR_TEXT,
+    ])
+  })
+
   it('without a stored server address sends nothing and fails', async () => {
     ctx.local.remove('privateFlag')
     const r = await run(ctx)
