@@ -194,6 +194,29 @@ describe('mail tab: list', () => {
     expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
   })
 
+  it('a preview is named by its mark, subject, date and body, an empty draft by its date', async () => {
+    const t = mailApp()
+    replyLists(t, () => [
+      mailSummary({ title: '周报', isRead: 0, content: '&lt;p&gt;本周进展&lt;/p&gt;' }),
+      mailSummary({ title: '', content: '' }),
+    ])
+    const m = await mountPage(t, '/pages/mail/mail')
+    const textOf = (ids: string | undefined) =>
+      (ids ?? '')
+        .split(' ')
+        .map((id) => {
+          const el = document.getElementById(id)
+          return el instanceof HTMLImageElement ? el.alt : el?.textContent?.trim()
+        })
+        .filter(Boolean)
+        .join(' ')
+    const previews = m.page().findAll('.mail-list__preview')
+    expect(previews.map((p) => textOf(p.attributes('aria-labelledby')))).toEqual([
+      '未读 周报 03-07 本周进展',
+      '03-07',
+    ])
+  })
+
   it('typing in the search box asks the folder for that subject', async () => {
     const t = mailApp()
     replyLists(t)
