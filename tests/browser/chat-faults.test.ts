@@ -122,9 +122,11 @@ test('200 messages through 50 offline toggles and 20 socket closes arrive once e
       await dark.page.waitForTimeout(100 + ((turn * 37) % 300))
       await dark.context.setOffline(false)
     }
-    // Acknowledged: the sender lists its own message once the service has it. The next turn
-    // starts from there, so the service's order is the order of `sent`.
-    const own = chatScreen(from.page).locator('.chat-row__msg--own')
+    // Acknowledged: the sender's own row stops showing it as sending once the service has it.
+    // The next turn starts from there, so the service's order is the order of `sent`.
+    const own = chatScreen(from.page)
+      .locator('.chat-row__msg--own')
+      .filter({ hasNot: from.page.locator('.chat-row__sending') })
     for (const text of texts)
       await expect(own.filter({ hasText: text }), `${from.name} sent ${text}`).toHaveCount(1, {
         timeout: 20_000,

@@ -336,6 +336,51 @@ describe('own messages', () => {
     expect(w.pushes()).toHaveLength(2)
   })
 
+  it('a typed message shows at once as a sending bubble, then as sent or failed', async () => {
+    const w = await opened()
+    const ok = w.own({ content: '马上到' })
+    const lost = w.own({ content: '断网时写的' })
+    w.engine.returns('createTextMessage', JSON.stringify(ok))
+    w.page().composer.onInput('马上到')
+    await w.page().composer.sendText()
+    await advance(0)
+    expect(w.ids()).toEqual([ok.clientMsgID])
+    expect(w.page().items[0]!.sendState).toBe('sending')
+    w.sent(ok)
+    await advance(PUSH_DELAY)
+    expect(w.ids()).toEqual([ok.clientMsgID])
+    expect(w.page().items[0]!.sendState).toBeUndefined()
+    expect(w.pushes()).toHaveLength(1)
+
+    w.engine.returns('createTextMessage', JSON.stringify(lost))
+    w.page().composer.onInput('断网时写的')
+    await w.page().composer.sendText()
+    await advance(0)
+    expect(w.page().items[1]!.sendState).toBe('sending')
+    w.failed(lost)
+    await advance(0)
+    expect(w.ids()).toEqual([ok.clientMsgID, lost.clientMsgID])
+    expect(w.page().items[1]!.sendState).toBe('failed')
+  })
+
+  it('a sending bubble takes its place by the service order once acknowledged', async () => {
+    const w = await opened()
+    // A message made on the device carries no sequence until the service gives it one.
+    const mine = w.own({ content: '离线时打的字', seq: 0 })
+    w.engine.returns('createTextMessage', JSON.stringify(mine))
+    w.page().composer.onInput('离线时打的字')
+    await w.page().composer.sendText()
+    // Sent by the other side before it, reaching the chat while it was still on its way.
+    const earlier = w.incoming({ seq: 41 })
+    w.arrive(earlier)
+    await advance(0)
+    expect(w.ids()).toEqual([mine.clientMsgID, earlier.clientMsgID])
+    w.sent({ ...mine, seq: 42 })
+    await advance(0)
+    expect(w.ids()).toEqual([earlier.clientMsgID, mine.clientMsgID])
+    expect(w.page().items[1]!.sendState).toBeUndefined()
+  })
+
   it('a failed send that the service held after all turns into a sent bubble when it arrives', async () => {
     const w = await opened()
     const m = w.own({ content: '超时了吗' })

@@ -4,6 +4,7 @@ import { reactive, shallowRef } from 'vue'
 import type { GroupMember, MessageItem } from '@contract/im'
 import type { Ctx } from '@/App'
 import type { EnginePayload } from '@/im/events'
+import { messageSchema, recordOf } from '@/im/records'
 import type { CurrentChat } from '@/im/openIMInfo'
 import { pageUrl } from '@/runtime/url'
 import { createLatest } from '@/utils/requests'
@@ -175,16 +176,37 @@ export default function chatPage(ctx: Ctx) {
   }
 
   // ---- composer -----------------------------------------------------------------------------
+  /**
+   * A new message shows at once as a sending bubble: without a connection the engine reports
+   * its outcome only when the send times out, and the emptied composer must not look like a
+   * lost text meanwhile. The outcome then turns the bubble into a sent or a failed one.
+   */
+  function showSending(message: string): string | undefined {
+    const m = recordOf(messageSchema, message)
+    if (!m?.clientMsgID || list.find(m.clientMsgID)) return undefined
+    list.append(m, 'sending')
+    scrollTo()
+    return m.clientMsgID
+  }
+
   const handle = reactive<ChatHandle>({
     infos,
-    send: (message, kind) =>
-      app
+    send: (message, kind) => {
+      const shown = showSending(message)
+      return app
         .withIm(({ imInfo }) => {
           // The toolkit sends to its shared record: make sure it names this chat.
           Object.assign(imInfo.infos, { userID: infos.userID, groupID: infos.groupID })
           return kind === 'oss' ? imInfo.messageSend(message) : imInfo.messageNotOssSend(message)
         })
-        .then(() => undefined),
+        .then(
+          () => undefined,
+          (err: unknown) => {
+            if (shown) list.setSendState(shown, 'failed')
+            throw err
+          },
+        )
+    },
     replyTo: undefined,
     modifyHeight: () => scrollTo(),
   })

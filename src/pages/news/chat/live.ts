@@ -31,6 +31,16 @@ export interface LiveDeps {
 export function createLiveMessages(ctx: Ctx, deps: LiveDeps) {
   const { app, platform } = ctx
   const { state, list, markRead, scrollTo } = deps
+  /**
+   * A sending or failed bubble the service now holds takes the place the service gave it: the
+   * bubble stood at the end from its typing on, and messages that reached the chat meanwhile
+   * may have been sent before it.
+   */
+  function settle(m: MessageItem) {
+    list.remove(m.clientMsgID)
+    list.arrive(m)
+  }
+
   function onRecvNewMessage(event: NewMessageEvent) {
     if (!state.onScreen) return
     let added = false
@@ -38,7 +48,7 @@ export function createLiveMessages(ctx: Ctx, deps: LiveDeps) {
       if (!isOfChat(m, state.chat, state.meId) || isSignal(m)) continue
       // A send reported failed that the service holds after all: the bubble is a sent one now.
       if (list.find(m.clientMsgID)?.sendState) {
-        list.replace(m)
+        settle(m)
         schedulePush(m)
         continue
       }
@@ -76,7 +86,7 @@ export function createLiveMessages(ctx: Ctx, deps: LiveDeps) {
     const listed = list.find(m.clientMsgID)
     // Every chat screen on the stack relays the engine's outcome: the second copy is the same.
     if (listed && !listed.sendState) return
-    if (listed) list.replace(m)
+    if (listed) settle(m)
     else list.arrive(m)
     schedulePush(m)
     scrollTo()
