@@ -111,6 +111,8 @@ test('write with recipients from the tree and an attachment, read it as the reci
     await chooser
   ).setFiles({ name: '季度数据.txt', mimeType: 'text/plain', buffer: Buffer.from('第一季度') })
   await expect(active(demo).locator('.mail-add__file')).toContainText('(100%)')
+  // The file's line, with its two actions.
+  await expectAccessible(demo)
 
   await active(demo).locator('.mail-add__input').fill(subject)
   await typeBody(demo, '请查收附件')
