@@ -68,6 +68,21 @@ describe('what the card shows', () => {
     expect(c.engine.callsOf('checkFriend')).toEqual([])
   })
 
+  it('a card opened before the session signed in fills once the engine has synced', async () => {
+    const c = await openCard((c) =>
+      c.engine.script('getSelfUserInfo', { errCode: 10002, errMsg: 'not logged in' }),
+    )
+    expect(c.page().state.name).toBe('')
+    c.engine.emit('onSyncServerFinish', {})
+    await c.t.settle()
+    expect(c.page().state.name).toBe('李雷')
+    expect(c.page().actions).toEqual(['chat', 'call', 'video', 'delete'])
+    // Once filled, a later sync asks for nothing again.
+    c.engine.emit('onSyncServerFinish', {})
+    await c.t.settle()
+    expect(c.engine.callsOf('getSelfUserInfo')).toHaveLength(2)
+  })
+
   it('offers nothing until the friendship check answers', async () => {
     const c = await openCard((c) => c.engine.script('checkFriend', 'hold'))
     expect(c.page().actions).toEqual([])

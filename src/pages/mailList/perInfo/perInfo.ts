@@ -40,10 +40,13 @@ export default function perInfoPage(ctx: Ctx) {
 
   // Loads started by the page and by an unfriend: a later one's answers win.
   let generation = 0
+  /** The own record came: the card knows whose it is. */
+  let known = false
   async function load(): Promise<void> {
     const mine = ++generation
     const self = await getSelfUserInfo(app)
     if (mine !== generation || !self.ok) return
+    known = true
     if (self.data.userID === userID) {
       state.name = self.data.nickname ?? ''
       state.phone = self.data.phoneNumber ?? ''
@@ -102,7 +105,18 @@ export default function perInfoPage(ctx: Ctx) {
     tel: computed(() => telHref(state.phone)),
     adding: adding.state,
     deleting: deleting.state,
-    onLoad: load,
+    onLoad(): void {
+      void load()
+      // A card opened before the session signed in (a reload, a cold start) could not be read
+      // then: it is read once the engine has synced.
+      const synced = () => void (known || load())
+      void app
+        .withIm(({ openIM }) => {
+          openIM.subscribe('onSyncServerFinish', synced)
+          ctx.scope.onDispose(() => openIM.unsubscribe('onSyncServerFinish', synced))
+        })
+        .catch((err: unknown) => platform.logError('person card sync', err))
+    },
     load,
     openQr(): void {
       if (!state.qrText) return
