@@ -19,14 +19,15 @@ export interface CheckOptions {
   showToast?: boolean
 }
 
-export function check(deps: UpdateDeps, options: CheckOptions): void {
+/** Resolves once the server has answered (or the check was not made). */
+export async function check(deps: UpdateDeps, options: CheckOptions): Promise<void> {
   if (!options.api || !options.api.url) return
   const info = deps.platform.system.info()
   const apptype = info.platform.toLowerCase()
   // The pop-up's picture travels beside the version request: when an update is offered, it is
   // there to draw at once (it is small, and fetched only where a pop-up can show).
   if (apptype === 'android' || apptype === 'ios') deps.platform.overlay.prefetch?.(UPDATE_PICTURE)
-  void getNewestVersion(deps, { version: info.appVersion, apptype }).then((r) => {
+  await getNewestVersion(deps, { version: info.appVersion, apptype }).then((r) => {
     if (!r.ok) return
     const reply = r.data
     if (reply?.areNew !== true) {

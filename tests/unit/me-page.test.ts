@@ -138,6 +138,31 @@ describe('me page', () => {
     await advance(0)
     expect(t.memory.requests.length).toBe(before)
   })
+
+  it('asks once for a second tap while the check is on its way, and again after it', async () => {
+    const { t, page } = await openMe()
+    const before = paths(t).length
+    const asked = () =>
+      paths(t)
+        .slice(before)
+        .filter((p) => p.endsWith('/system/version/get/version')).length
+    t.memory.http.reply(
+      '/system/version/get/version',
+      { body: { code: 200, msg: '', data: { areNew: false } } },
+      { delay: 500, times: 2 },
+    )
+    page.open('version')
+    await vi.dynamicImportSettled()
+    page.open('version')
+    await advance(1000)
+    await t.settle()
+    expect(asked()).toBe(1)
+    page.open('version')
+    await vi.dynamicImportSettled()
+    await advance(1000)
+    await t.settle()
+    expect(asked()).toBe(2)
+  })
 })
 
 describe('clearing the cache', () => {

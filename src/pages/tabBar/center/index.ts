@@ -133,8 +133,11 @@ export default function centerPage(ctx: Ctx) {
     })
   }
 
+  // One check at a time: a second tap would ask again and, on a phone, stack a second pop-up.
+  let checking = false
   function checkVersion() {
-    if (!app.local.get('token')) return
+    if (checking || !app.local.get('token')) return
+    checking = true
     void updateModule
       .load()
       .then(({ check }) =>
@@ -144,6 +147,7 @@ export default function centerPage(ctx: Ctx) {
         ),
       )
       .catch((err: unknown) => platform.logError('update check', err))
+      .finally(() => (checking = false))
   }
 
   async function toNotice() {
