@@ -234,7 +234,8 @@ test.describe('at 200 % zoom', () => {
     await signIn(page, baseURL!)
     await pushOver(page, '/pages/news/sysMsg/sysMsg')
     const title = pageOf(page, 'pages/news/sysMsg/sysMsg').locator('.sysmsg__title').first()
-    await expect(title).toHaveText('待办提醒')
+    // Any message: another journey may have read the first one.
+    await expect(title).toHaveText(/^\S{2,}$/)
     expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
   })
 
