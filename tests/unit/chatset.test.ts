@@ -67,6 +67,25 @@ describe('single-chat settings', () => {
     expect(w.view().state.pinned).toBe(false)
   })
 
+  it('opened before the session signed in (a reload), reads the peer again once synced', async () => {
+    const w = groupWorld()
+    w.engine.script('getUsersInfo', { errCode: 10002, errMsg: 'not logged in' })
+    w.engine.script('getOneConversation', { errCode: 10002, errMsg: 'not logged in' })
+    w.engine.setDefault('getUsersInfo', {
+      data: [{ publicInfo: { userID: PEER, nickname: '李娜' } }],
+    })
+    w.engine.setDefault('getOneConversation', {
+      data: imConversation({ conversationID: OWN_CONVERSATION, userID: PEER, isPinned: true }),
+    })
+    await w.t.open(pageUrl('pages/news/newsSet/newsSet', { imUid: PEER }))
+    await advance(0)
+    const view = w.t.page<SetView>()
+    expect(view.state).toMatchObject({ name: '', pinKnown: false })
+    w.engine.emit('onSyncServerFinish', {})
+    await advance(0)
+    expect(view.state).toMatchObject({ name: '李娜', pinned: true, pinKnown: true })
+  })
+
   it('leaves the switch off and unusable when the conversation cannot be read', async () => {
     const w = groupWorld()
     w.engine.setDefault('getUsersInfo', { data: [] })

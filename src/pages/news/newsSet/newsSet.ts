@@ -37,18 +37,35 @@ export default function newsSetPage(ctx: Ctx) {
     platform.feedback.showToast({ title, icon: 'none', duration: 2000 })
   const pin = createPinSwitch(app, state, () => toast(FAILED_TEXT))
 
+  let peerRead = false
+  function read(): void {
+    if (!peerRead)
+      void getUserInfo(app, peerID).then((r) => {
+        if (!r.ok) return
+        peerRead = true
+        state.name = r.data.publicInfo?.nickname ?? ''
+        state.faceURL = r.data.friendInfo?.faceURL ?? ''
+      })
+    if (!state.pinKnown)
+      void Promise.all([getLoginUser(app), getSingleConversation(app, peerID)]).then(([me, r]) => {
+        if (!me || !r.ok) return
+        state.conversationID = singleConversationId(me, peerID)
+        pin.read(r.data.isPinned)
+      })
+  }
+
   function onLoad(): void {
     if (!peerID) return
-    void getUserInfo(app, peerID).then((r) => {
-      if (!r.ok) return
-      state.name = r.data.publicInfo?.nickname ?? ''
-      state.faceURL = r.data.friendInfo?.faceURL ?? ''
-    })
-    void Promise.all([getLoginUser(app), getSingleConversation(app, peerID)]).then(([me, r]) => {
-      if (!me || !r.ok) return
-      state.conversationID = singleConversationId(me, peerID)
-      pin.read(r.data.isPinned)
-    })
+    read()
+    // Opened before the session signed in (a reload): what could not be read then is read
+    // once the engine has synced.
+    const again = () => read()
+    void app
+      .withIm(({ openIM }) => {
+        openIM.subscribe('onSyncServerFinish', again)
+        ctx.scope.onDispose(() => openIM.unsubscribe('onSyncServerFinish', again))
+      })
+      .catch((err: unknown) => platform.logError('chat settings sync', err))
   }
 
   async function clearHistory(): Promise<void> {
