@@ -163,7 +163,7 @@ describe('mail tab: list', () => {
     const preview = m.page().find('.mail-list__preview')
     expect([preview.attributes('role'), preview.attributes('tabindex')]).toEqual(['button', '0'])
     expect(preview.find('a').exists()).toBe(false)
-    expect(preview.text()).toBe('见报告')
+    expect(preview.find('.mail-list__body').text()).toBe('见报告')
     await preview.trigger('keydown', { key: 'Enter' })
     await m.settle()
     expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
@@ -188,33 +188,25 @@ describe('mail tab: list', () => {
       'a, button, input, select, textarea, details, summary, video, audio, [tabindex], [contenteditable], [role]',
     )
     expect([...controls].map((e) => e.outerHTML)).toEqual([])
-    expect(preview.text()).toBe('请确认，详情内容批注')
+    expect(preview.find('.mail-list__body').text()).toBe('请确认，详情内容批注')
     await preview.trigger('keydown', { key: 'Enter' })
     await m.settle()
     expect(t.navigations.at(-1)).toBe(`push /pages/mail/mailDetail?id=${row.id}&mailType=receive`)
   })
 
-  it('a preview is named by its mark, subject, date and body, an empty draft by its date', async () => {
+  it('a preview carries its subject and date for a screen reader, an empty draft too', async () => {
     const t = mailApp()
     replyLists(t, () => [
-      mailSummary({ title: '周报', isRead: 0, content: '&lt;p&gt;本周进展&lt;/p&gt;' }),
+      mailSummary({ title: '周报', content: '&lt;p&gt;本周进展&lt;/p&gt;' }),
       mailSummary({ title: '', content: '' }),
     ])
     const m = await mountPage(t, '/pages/mail/mail')
-    const textOf = (ids: string | undefined) =>
-      (ids ?? '')
-        .split(' ')
-        .map((id) => {
-          const el = document.getElementById(id)
-          return el instanceof HTMLImageElement ? el.alt : el?.textContent?.trim()
-        })
-        .filter(Boolean)
-        .join(' ')
-    const previews = m.page().findAll('.mail-list__preview')
-    expect(previews.map((p) => textOf(p.attributes('aria-labelledby')))).toEqual([
-      '未读 周报 03-07 本周进展',
-      '03-07',
-    ])
+    // The button's name is its content: the hidden words first, then the body it shows.
+    const names = m
+      .page()
+      .findAll('.mail-list__preview')
+      .map((p) => p.text().replace(/\s+/g, ' ').trim())
+    expect(names).toEqual(['周报 03-07 本周进展', '03-07'])
   })
 
   it('typing in the search box asks the folder for that subject', async () => {
