@@ -79,15 +79,22 @@ export function createAppObject({
   // The engine plugins are registered on the platform before this runs: the bridge looks them up once.
   let imHost: ImHost | undefined
   let imLoading: Promise<ImHost> | undefined
-  const installIm = (m: ImModule) =>
-    (imHost ??= m.createImServices({
+  // A stored session waiting to start again: engine calls made meanwhile wait for its login
+  // instead of failing as not signed in.
+  let resuming: { started: Promise<void>; start: () => void } | undefined
+  const installIm = (m: ImModule) => {
+    if (imHost) return imHost
+    imHost = m.createImServices({
       platform,
       local,
       sendRequest,
       events: runtime.events as unknown as EventChannel<AppEvents>,
       tabBar: runtime.tabBar,
       settings,
-    }))
+    })
+    if (resuming) imHost.openIM.hold(resuming.started)
+    return imHost
+  }
   if (imModule) installIm(imModule)
   const loadedIm = (): ImHost => {
     if (!imHost) throw new Error('IM services are not loaded yet: use app.withIm')
@@ -96,12 +103,29 @@ export function createAppObject({
 
   function resumeIm(): void {
     if (!local.get('token') || !local.get('ravolt') || !local.get('IMToken')) return
+    let start!: () => void
+    const started = new Promise<void>((resolve) => (start = resolve))
+    const pending = { started, start }
+    resuming = pending
+    imHost?.openIM.hold(started)
+    const done = () => {
+      if (resuming === pending) resuming = undefined
+      start()
+    }
     platform.clock.setTimeout(() => {
       // Signed out or signed in again meanwhile: the login has started its own session.
-      if (!local.get('IMToken') || imHost?.im.live.started) return
+      if (!local.get('IMToken') || imHost?.im.live.started) return done()
       app
-        .withIm(({ im }) => im.initOpenImSdk())
-        .catch((err: unknown) => platform.logError('IM resume', err))
+        .withIm(({ im }) => {
+          // The start holds the calls itself from its first step, before this lets them go.
+          const starting = im.initOpenImSdk()
+          done()
+          return starting
+        })
+        .catch((err: unknown) => {
+          done()
+          platform.logError('IM resume', err)
+        })
     }, IM_RESUME_DELAY)
   }
 

@@ -98,9 +98,24 @@ export function createOpenIMBridge(plugins: PluginRegistry) {
   const openSdk = plugins.require<OpenIMEngine>(ENGINE_PLUGIN) ?? absentEngine
   const globalEvent = plugins.require<GlobalEventPlugin>(EVENT_PLUGIN) ?? absentEvents
 
+  // While a session is being signed in, engine calls wait for it: made earlier they would fail
+  // as not signed in. Nothing held, a call goes out at once.
+  let held: Promise<void> | undefined
+  const whenFree = async () => {
+    while (held) await held
+  }
+
   return {
     openSdk,
     globalEvent,
+    /** Holds every engine call but the login until `until` settles. */
+    hold(until: Promise<unknown>): void {
+      const h: Promise<void> = until.then(
+        () => void (held === h && (held = undefined)),
+        () => void (held === h && (held = undefined)),
+      )
+      held = h
+    },
     subscribe<P = Record<string, unknown>>(name: string, handler: EngineEventHandler<P>): void {
       globalEvent.addEventListener(name, handler as EngineEventHandler)
     },
@@ -116,12 +131,14 @@ export function createOpenIMBridge(plugins: PluginRegistry) {
       operationID: string,
       ...args: unknown[]
     ): Promise<CompatibleResult<T>> {
-      return new Promise((resolve, reject) => {
-        openSdk[method](operationID, ...args, (r: EngineResult) => {
-          if (r.errCode === 0) resolve({ ...r, data: parseData(r.data) as T })
-          else reject(r)
+      const run = () =>
+        new Promise<CompatibleResult<T>>((resolve, reject) => {
+          openSdk[method](operationID, ...args, (r: EngineResult) => {
+            if (r.errCode === 0) resolve({ ...r, data: parseData(r.data) as T })
+            else reject(r)
+          })
         })
-      })
+      return held && method !== 'login' ? whenFree().then(run) : run()
     },
   }
 }

@@ -13,6 +13,8 @@ import type { ImSessionDeps } from './types'
 export const IM_INIT_FAILED = 'openIM SDK初始化失败'
 /** Wait before asking the server for IM credentials when none are stored. */
 export const CREDENTIALS_DELAY = 2000
+/** Engine calls wait at most this long for a session being signed in. */
+export const SIGN_IN_HOLD_MAX = 15_000
 /** The tab whose badge carries the IM unread total ("邮箱"). */
 export const UNREAD_TAB = 0
 
@@ -28,6 +30,17 @@ export function createImSession(deps: ImSessionDeps) {
 
   function later(fn: () => void, ms: number) {
     timers.push(clock.setTimeout(fn, ms))
+  }
+
+  /**
+   * From a start until its login has ended, the screens' engine calls wait (see bridge.hold);
+   * answers the function that lets them go. A later start's hold replaces this one.
+   */
+  function holdCalls(): () => void {
+    let release!: () => void
+    bridge.hold(new Promise<void>((resolve) => (release = resolve)))
+    clock.setTimeout(release, SIGN_IN_HOLD_MAX)
+    return release
   }
 
   // Live data several screens show (tab badge, the mail header's entry, the conversation list):
@@ -121,7 +134,7 @@ export function createImSession(deps: ImSessionDeps) {
     }
   }
 
-  function startListeners(): void {
+  function startListeners(releaseCalls: () => void): void {
     openSdk.setFriendListener()
     openSdk.setGroupListener()
     openSdk.setAdvancedMsgListener()
@@ -129,8 +142,10 @@ export function createImSession(deps: ImSessionDeps) {
     openSdk.setBatchMsgListener()
     const token = local.get('IMToken')
     const userID = local.get('IMUserID')
-    if (token && userID) void openImLogin(userID, token)
-    else if (local.get('ravolt')) later(imLogin, CREDENTIALS_DELAY)
+    if (token && userID) void openImLogin(userID, token).finally(releaseCalls)
+    else if (local.get('ravolt'))
+      later(() => void imLogin().finally(releaseCalls), CREDENTIALS_DELAY)
+    else releaseCalls()
   }
 
   // A phone closes its launch splash screen where this start fails. The web app shows no splash
@@ -138,6 +153,7 @@ export function createImSession(deps: ImSessionDeps) {
   // nothing to close here.
   async function initOpenImSdk(): Promise<void> {
     live.started = true
+    const releaseCalls = holdCalls()
     const run = ++generation
     for (const t of timers) clock.clearTimeout(t)
     timers = []
@@ -146,13 +162,14 @@ export function createImSession(deps: ImSessionDeps) {
     try {
       dataDir = await getDbDir(deps.files)
     } catch {
-      return
+      return releaseCalls()
     }
     // An engine that failed to load answers initSDK falsely, which the user is told about below.
     await deps.engineReady?.().catch(() => undefined)
-    if (run !== generation) return
+    // A later start holds the calls now.
+    if (run !== generation) return releaseCalls()
     const server = local.get('privateFlag')
-    if (!server || !server.url) return
+    if (!server || !server.url) return releaseCalls()
     const { imPublic, imIntranet, publicMarker } = deps.settings
     // An empty marker names no public deployment (every text contains the empty text).
     const pair = publicMarker && server.url.includes(publicMarker) ? imPublic : imIntranet
@@ -165,10 +182,11 @@ export function createImSession(deps: ImSessionDeps) {
       log_level: 6,
     }
     if (!initSDK(config)) {
+      releaseCalls()
       void deps.feedback.showModal({ title: '提示', content: IM_INIT_FAILED, showCancel: false })
       return
     }
-    later(startListeners, 0)
+    later(() => startListeners(releaseCalls), 0)
   }
 
   return {

@@ -27,11 +27,12 @@ export function createImLogin(deps: ImSessionDeps, refreshBadge: () => void) {
     )
   }
 
-  function imLogin(): void {
+  /** Resolves once the login it starts has ended, or at once when no credentials came. */
+  function imLogin(): Promise<void> {
     const platform = getPlatformType(deps.system.info().platform)
-    void getImCredentials(deps, platform).then((r) => {
+    return getImCredentials(deps, platform).then(async (r) => {
       // Only an explicit 200 carries credentials.
-      if (r.ok && codeOf(r.body) === 200) void openImLogin(r.data.userID, r.data.token)
+      if (r.ok && codeOf(r.body) === 200) await openImLogin(r.data.userID, r.data.token)
       else feedback.showToast({ title: IM_TOKEN_FAILED, icon: 'none' })
     })
   }

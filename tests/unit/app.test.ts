@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IM_RESUME_DELAY } from '@/App'
 import { ravoltToken } from '../example-data'
+import { createMemoryPlatform } from '@/platform/memory'
 import { createTestApp } from '../helpers/app'
+import { createFakeEngine } from '../helpers/fake-engine'
 import { advance } from '../helpers/time'
 
 const server = { url: 'http://org.example' }
@@ -98,6 +100,37 @@ describe('a reloaded page with a stored IM session', () => {
       expect(init).not.toHaveBeenCalled()
       await advance(IM_RESUME_DELAY)
       expect(init).toHaveBeenCalledTimes(starts)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("a screen's engine call made before the engine is back waits for its login, then succeeds", async () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createMemoryPlatform()
+      const engine = createFakeEngine()
+      engine.register(platform.plugins)
+      engine.script('login', 'hold')
+      engine.script('getAllConversationList', { errCode: 0, errMsg: '', data: '[]' })
+      const t = createTestApp({ platform, stored })
+      t.memory.http.reply(
+        () => true,
+        { body: { code: 200, data: { areNew: false } } },
+        { times: Infinity },
+      )
+      await t.launch()
+      // As the conversation list does on a reload, before the session is back.
+      const list = t.app.withIm(({ openIM }) =>
+        openIM.compatibleAPI('getAllConversationList', openIM.uuidv4()),
+      )
+      await advance(IM_RESUME_DELAY)
+      await advance(100)
+      expect(engine.methods()).toContain('login')
+      expect(engine.methods()).not.toContain('getAllConversationList')
+      engine.release('login', { errCode: 0, errMsg: '', data: '' })
+      await expect(await list).toMatchObject({ errCode: 0, data: [] })
+      expect(engine.callsOf('getAllConversationList')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

@@ -21,6 +21,7 @@ describe('IM bridge', () => {
         'IMMethods',
         'compatibleAPI',
         'globalEvent',
+        'hold',
         'openSdk',
         'subscribe',
         'unsubscribe',
@@ -29,6 +30,32 @@ describe('IM bridge', () => {
     )
     expect(bridge.openSdk).toBe(engine.plugin)
     expect(bridge.globalEvent).toBe(engine.globalEvent)
+  })
+
+  describe('hold', () => {
+    it('keeps calls back until the hold settles, lets the login through, and replaces an earlier hold', async () => {
+      const { engine, bridge } = setup()
+      engine.script('getFriendList', { errCode: 0, errMsg: '', data: '[]' })
+      let first!: () => void
+      let second!: (why: Error) => void
+      bridge.hold(new Promise<void>((resolve) => (first = resolve)))
+      const friends = bridge.compatibleAPI('getFriendList', 'op-1')
+      await bridge.compatibleAPI('login', 'op-2', 'u1', 'tok')
+      expect(engine.methods()).toEqual(['login'])
+      // A start that follows holds the calls again: the first hold's end lets nothing go.
+      bridge.hold(new Promise<void>((_, reject) => (second = reject)))
+      first()
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(engine.methods()).toEqual(['login'])
+      // A hold that fails lets the calls go as well: they fail or succeed on their own.
+      second(new Error('login failed'))
+      await expect(friends).resolves.toMatchObject({ errCode: 0, data: [] })
+      expect(engine.methods()).toEqual(['login', 'getFriendList'])
+      // Nothing held: a call goes out at once.
+      void bridge.compatibleAPI('getFriendList', 'op-3')
+      expect(engine.methods()).toEqual(['login', 'getFriendList', 'getFriendList'])
+    })
   })
 
   describe('compatibleAPI', () => {
