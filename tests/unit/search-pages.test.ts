@@ -237,6 +237,25 @@ describe('global search', () => {
     expect(w.t.runtime.current?.query.imUid).toBe('u-wang')
   })
 
+  it('opened before the session signed in, finds the contacts and groups once the engine has synced', async () => {
+    const w = groupWorld()
+    w.engine.script('getFriendList', { errCode: 10002, errMsg: 'not logged in' })
+    w.engine.script('getJoinedGroupList', { errCode: 10002, errMsg: 'not logged in' })
+    w.engine.setDefault('getFriendList', { data: [imFriend({ userID: 'u-li', nickname: '李雷' })] })
+    w.engine.setDefault('getAllConversationList', { data: [] })
+    w.engine.setDefault('getJoinedGroupList', { data: [imGroup({ groupName: '李家村项目' })] })
+    await w.t.open(ROUTE)
+    const view = w.t.page<View>()
+    w.t.memory.http.reply('/openim/getChatLog', rowsReply([]), { times: Infinity })
+    view.input('李')
+    await advance(TYPING_DELAY)
+    expect([view.contacts, view.groups]).toEqual([[], []])
+    w.engine.emit('onSyncServerFinish', {})
+    await advance(0)
+    expect(view.contacts.map((c) => c.nickname)).toEqual(['李雷'])
+    expect(view.groups.map((g) => g.groupName)).toEqual(['李家村项目'])
+  })
+
   it('a text that finds only groups leaves the contacts tab empty and shows them under 全部', async () => {
     const w = await opened()
     w.t.memory.http.reply('/openim/getChatLog', rowsReply([]), { times: Infinity })

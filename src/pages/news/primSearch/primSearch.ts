@@ -50,6 +50,23 @@ export default function primSearchPage(ctx: Ctx) {
       rowsOf(await getChatLog(app, { keyword: state.text, pageNum, pageSize })),
   })
 
+  const loaded = { contacts: false, groups: false }
+  /** Reads the sources not read yet; false when one of them failed. */
+  async function loadSources(): Promise<boolean> {
+    const [c, g] = await Promise.all([
+      loaded.contacts ? sources.contacts : loadContacts(app),
+      loaded.groups ? sources.groups : loadGroups(app),
+    ])
+    if (c) [sources.contacts, loaded.contacts] = [c, true]
+    if (g) [sources.groups, loaded.groups] = [g, true]
+    // A text typed while the sources loaded is searched again over them.
+    if (state.text && state.tabIndex !== LOG_TAB) {
+      if (state.tabIndex !== 2) searchContacts()
+      if (state.tabIndex !== 1) searchGroups()
+    }
+    return !!c && !!g
+  }
+
   const searchContacts = () => (contacts.value = contactsMatching(sources.contacts, state.text))
   const searchGroups = () => (groups.value = groupsMatching(sources.groups, state.text))
   function searchMessages() {
@@ -106,15 +123,16 @@ export default function primSearchPage(ctx: Ctx) {
     logRows,
     empty,
     async onLoad() {
-      const [c, g] = await Promise.all([loadContacts(app), loadGroups(app)])
-      sources.contacts = c ?? []
-      sources.groups = g ?? []
-      if (!c || !g) toast(FAILED)
-      // A text typed while the sources loaded is searched again over them.
-      if (state.text && state.tabIndex !== LOG_TAB) {
-        if (state.tabIndex !== 2) searchContacts()
-        if (state.tabIndex !== 1) searchGroups()
-      }
+      if (!(await loadSources())) toast(FAILED)
+      // Opened before the session signed in (a reload, a quick first search): the sources that
+      // could not be read then are read once the engine has synced.
+      const again = () => void loadSources()
+      void app
+        .withIm(({ openIM }) => {
+          openIM.subscribe('onSyncServerFinish', again)
+          ctx.scope.onDispose(() => openIM.unsubscribe('onSyncServerFinish', again))
+        })
+        .catch((err: unknown) => ctx.platform.logError('global search sync', err))
     },
     input(text: string) {
       state.text = text
