@@ -35,9 +35,11 @@ describe('the chat screen on real engines', () => {
     const pushedBefore = pushes().length
     page().composer.onInput('在的')
     await page().composer.sendText()
-    await until(() => page().items.at(-1)?.content === '在的')
+    // Listed at once as sending, then sent once the service has it.
+    expect(page().items.at(-1)).toMatchObject({ content: '在的', sendState: 'sending' })
+    await until(() => page().items.at(-1)?.sendState === undefined)
     const mine = page().items.at(-1)!
-    expect(mine.sendState).toBeUndefined()
+    expect(mine.content).toBe('在的')
     expect(mine.sendID).toBe(alice.imID)
 
     // Withdrawn from the engine: the notice stands at the bottom, and the peer's copy is 118.
