@@ -28,7 +28,31 @@ function preloadHomeTab() {
   void preloadBars().catch(() => undefined)
 }
 
+/** When the page last reloaded for a missing chunk (session storage). */
+const RELOADED_FOR_CHUNK = 'kestrova.reloadedForChunk'
+
+/**
+ * A page left open across a deployment asks for chunks the new build no longer has: it loads the
+ * new build instead of leaving the tap without an answer. Online only (offline, a reload would
+ * lose the app), and once a minute at most, so a chunk missing from a build cannot loop.
+ */
+function reloadForMissingChunks() {
+  window.addEventListener('vite:preloadError', (e) => {
+    if (!navigator.onLine) return
+    try {
+      const last = Number(sessionStorage.getItem(RELOADED_FOR_CHUNK) ?? 0)
+      if (Date.now() - last < 60_000) return
+      sessionStorage.setItem(RELOADED_FOR_CHUNK, String(Date.now()))
+    } catch {
+      return // no session storage: no guard against a loop, so no reload
+    }
+    e.preventDefault()
+    location.reload()
+  })
+}
+
 async function boot() {
+  reloadForMissingChunks()
   preloadFirstPage()
   // The bars the next page will show, fetched ahead of the tap that opens it.
   onFirstInput(() => void preloadBars().catch(() => undefined))
