@@ -3,28 +3,11 @@
 // the refused address; a catalogue group opened signed in on the task page.
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { signIn } from './session'
 
 const SEARCH = 'pages/tabBar/Home/search'
 
 type AppWindow = Window & { __kestrova?: { current(): { route: string } | undefined } }
-
-async function signIn(page: Page, baseURL: string) {
-  const res = await page.request.post(`${baseURL}/prod-api/auth/appLogin`, {
-    data: { username: 'demo', password: 'Kestrova@2026' },
-  })
-  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-  await page.route('**/prod-api/system/version/get/version**', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await page.addInitScript(
-    ([server, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL, token] as const,
-  )
-}
 
 async function openRoute(page: Page, route: string) {
   await page.goto(`/#/${route}`)

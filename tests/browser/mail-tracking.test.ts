@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { storeSession, tokenOf } from './session'
 
 // A mail body that names outside addresses in styles or SVG would tell its sender when and
 // where it was read, as soon as it renders. Each case below names its own tracker address; the
@@ -49,19 +50,12 @@ const KEPT =
   '<svg class="local"><defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>' +
   '<rect fill="url(#g)" width="9" height="9"/></svg>'
 
-async function tokenOf(page: Page, username: string): Promise<string> {
-  const res = await page.request.post('/prod-api/auth/appLogin', {
-    data: { username, password: 'Kestrova@2026' },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
-
 test('a mail body loads nothing from styles or SVG in the list or the detail; its pictures load', async ({
   page,
   baseURL,
 }) => {
   const subject = `跟踪测试 ${Date.now()}`
-  const sender = await tokenOf(page, 'demo')
+  const sender = await tokenOf(page.request, 'demo')
   const body = (HOSTILE.map(([, html]) => html).join('') + KEPT)
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;')
@@ -89,18 +83,8 @@ test('a mail body loads nothing from styles or SVG in the list or the detail; it
     pictures.push(route.request().url())
     return route.fulfill({ contentType: 'image/png', body: PNG })
   })
-  await page.route('**/prod-api/system/version/get/version*', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  const reader = await tokenOf(page, 'demo2')
-  await page.addInitScript(
-    ([url, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL!, reader],
-  )
+  const reader = await tokenOf(page.request, 'demo2')
+  await storeSession(page, baseURL!, reader)
   await page.goto('/#/pages/mail/mail')
 
   const mail = page.locator('.kv-page:visible .mail-list__row', { hasText: subject })

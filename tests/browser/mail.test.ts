@@ -9,16 +9,7 @@ import {
 } from '@playwright/test'
 import { XSS_CORPUS } from '../example-data'
 import { expectAccessible } from './axe'
-
-const DEMO_PASSWORD = 'Kestrova@2026'
-
-async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const res = await request.post('/prod-api/auth/appLogin', {
-    data: { username, password: DEMO_PASSWORD },
-  })
-  const body = (await res.json()) as { data: { access_token: string } }
-  return body.data.access_token
-}
+import { storeSession, tokenOf } from './session'
 
 /** A phone signed in as `username`: the server address and the token are stored, as after a login. */
 async function phone(
@@ -31,18 +22,7 @@ async function phone(
 ): Promise<Page> {
   const token = await tokenOf(request, username)
   const context = await browser.newContext({ ...options, baseURL })
-  // The version check's pop-up is not what these journeys are about.
-  await context.route('**/prod-api/system/version/get/version*', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await context.addInitScript(
-    ([url, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL, token],
-  )
+  await storeSession(context, baseURL, token)
   const page = await context.newPage()
   await prepare?.(page)
   await page.goto('/#/pages/mail/mail')

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { signIn } from './session'
 
 type AppWindow = Window & {
   __kestrova: { nav: { navigateTo(u: string): Promise<void> }; current(): { route: string } }
@@ -9,21 +10,7 @@ test('both confirmations of a scanned code read clearly: a desktop sign-in and a
   page,
   baseURL,
 }) => {
-  const res = await page.request.post('/prod-api/auth/appLogin', {
-    data: { username: 'demo', password: 'Kestrova@2026' },
-  })
-  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-  await page.route('**/prod-api/system/version/get/version**', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await page.addInitScript(
-    ([server, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL!, token] as const,
-  )
+  await signIn(page, baseURL!)
   await page.goto('/#/pages/identity/index')
   await page.waitForFunction(
     () => (window as unknown as AppWindow).__kestrova?.current()?.route === 'pages/identity/index',

@@ -4,16 +4,9 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { storeSession, tokenOf } from './session'
 
-const DEMO_PASSWORD = 'Kestrova@2026'
 const INDEX = 'pages/tabBar/programme/index'
-async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const res = await request.post('/prod-api/auth/appLogin', {
-    data: { username, password: DEMO_PASSWORD },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
-
 interface Summary {
   id: number
   name: string
@@ -49,17 +42,7 @@ async function phone(
 ): Promise<Page> {
   const token = await tokenOf(request, username)
   const context = await browser.newContext({ baseURL, acceptDownloads: true })
-  await context.route('**/prod-api/system/version/get/version*', (r) =>
-    r.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await context.addInitScript(
-    ([url, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL, token],
-  )
+  await storeSession(context, baseURL, token)
   const page = await context.newPage()
   // Nothing in the seeded descriptions may ever run: every dialog is recorded for the check.
   page.on('dialog', (d) => {

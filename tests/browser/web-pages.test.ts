@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { signIn } from './session'
 
 /** What these journeys read of the app window: the test handle and a message counter. */
 type AppWindow = Window & {
@@ -11,28 +12,6 @@ type AppWindow = Window & {
 }
 
 const WEB_APP = 'pages/temp/thirdPartyAccess'
-
-/** Signs in through the server and writes the session into the app's store before it starts. */
-async function signIn(page: Page, baseURL: string): Promise<string> {
-  const res = await page.request.post(`${baseURL}/prod-api/auth/appLogin`, {
-    data: { username: 'demo', password: 'Kestrova@2026' },
-  })
-  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-  expect(token).toBeTruthy()
-  // The seeded releases are newer than this build: keep the update pop-up out of these journeys.
-  await page.route('**/prod-api/system/version/get/version**', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await page.addInitScript(
-    ([server, t]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-    },
-    [baseURL, token] as const,
-  )
-  return token
-}
 
 /** Boots on a plain page and pushes the web-app page over it, as the app's openers do. */
 async function openWebApp(page: Page, url: string) {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { storeSession, tokenOf } from './session'
 
 // Journeys of the workflow screens: a task opened from the to-do list and closed again, an
 // announcement read in the app and on its web page, the message centre, the notification switch.
@@ -16,25 +17,10 @@ const TASK = 'pages/temp/iframe'
 const WEB_APP = 'pages/temp/thirdPartyAccess'
 const pageOf = (page: Page, route: string) => page.locator(`.kv-page[data-route="${route}"]`)
 
-/** Signs in through the server and writes the session (and `extra` keys) before the app starts. */
+/** Signs in through the server and stores the session (and `extra` keys) before the app starts. */
 async function signIn(page: Page, baseURL: string, extra: Record<string, unknown> = {}) {
-  const res = await page.request.post(`${baseURL}/prod-api/auth/appLogin`, {
-    data: { username: 'demo', password: 'Kestrova@2026' },
-  })
-  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-  expect(token).toBeTruthy()
-  await page.route('**/prod-api/system/version/get/version**', (route) =>
-    route.fulfill({ json: { code: 200, msg: '操作成功', data: { areNew: false } } }),
-  )
-  await page.addInitScript(
-    ([server, t, keys]) => {
-      localStorage.setItem('kv:privateFlag', JSON.stringify({ url: server }))
-      localStorage.setItem('kv:token', JSON.stringify(t))
-      localStorage.setItem('kv:launchFlag', 'true')
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
-    },
-    [baseURL, token, extra] as const,
-  )
+  const token = await tokenOf(page.request)
+  await storeSession(page, baseURL, token, extra)
   return token
 }
 
