@@ -44,7 +44,8 @@ const NAMED: Readonly<Record<string, string>> = {
   nbsp: ' ',
 }
 
-function decodeReferences(text: string): string {
+/** Named and numeric character references read as their characters. */
+export function decodeReferences(text: string): string {
   if (!text.includes('&')) return text
   return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,6});/gi, (whole, ref: string) => {
     if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole

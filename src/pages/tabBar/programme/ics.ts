@@ -4,6 +4,7 @@
 // calendar app places them right whatever its own zone.
 import type { ScheduleSummary } from '@contract/schedule'
 import { isValidDate, toDate } from '@/utils/date'
+import { decodeReferences } from '@/im/plainText'
 
 /** Minutes before the begin at which the calendar reminds. */
 export const ALARM_MINUTES = 30
@@ -50,29 +51,14 @@ export function foldLine(line: string): string {
   return out.join(CRLF)
 }
 
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-}
-
 /** A description's HTML as plain text: block ends as line breaks, no tags, entities read. */
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]+);/gi, (all, name: string) => {
-      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? all
-      const cp =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
-      return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff)
-        ? String.fromCodePoint(cp)
-        : ''
-    })
+  return decodeReferences(
+    html
+      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+      .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr)\s*>/gi, '\n')
+      .replace(/<[^>]*>/g, ''),
+  )
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '')
