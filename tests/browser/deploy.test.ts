@@ -6,7 +6,9 @@ test('a chunk gone since the page loaded makes the app load again, and the tap t
   browser,
   baseURL,
 }) => {
-  const { page, context } = await phone(browser, baseURL!, 'demo')
+  // A tab without the installed app's offline copy: the service worker would answer from its
+  // cache what the new deployment no longer serves.
+  const { page, context } = await phone(browser, baseURL!, 'demo', { serviceWorkers: 'block' })
   await page.locator('.kv-tabbar').getByText('我的').click()
   await expect.poll(() => routeOf(page)).toBe('pages/tabBar/center/index')
   // The feedback page's chunk answers 404 once, as after a deployment that renamed it.
